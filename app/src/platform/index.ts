@@ -1,0 +1,35 @@
+import type { StorageFacility } from './storage';
+import type { HttpFacility } from './http';
+import type { FeedbackFacility } from './feedback';
+import type { DeviceFacility } from './device';
+import type { NavigationFacility } from './navigation';
+import type { LifecycleFacility } from './lifecycle';
+import type { BrowserFacility } from './browser';
+import type { FilesFacility } from './files';
+import type { InstallerFacility } from './installer';
+import type { PrivacyFacility } from './privacy';
+import type { LogFacility } from './log';
+
+export interface Platform {
+  storage: StorageFacility;
+  http: HttpFacility;
+  feedback: FeedbackFacility;
+  device: DeviceFacility;
+  navigation: NavigationFacility;
+  lifecycle: LifecycleFacility;
+  browser: BrowserFacility;
+  files: FilesFacility;
+  installer: InstallerFacility;
+  privacy: PrivacyFacility;
+  log: LogFacility;
+}
+
+/**
+ * The device the app runs on. Everything outside this folder reaches the device only through it;
+ * main.ts installs the browser implementation and tests install fakes, each in one call.
+ */
+export const platform = {} as Platform;
+
+export function installPlatform(implementation: Platform): void {
+  Object.assign(platform, implementation);
+}

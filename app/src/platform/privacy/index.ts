@@ -1,0 +1,5 @@
+/** Remembers the first-launch privacy acceptance, per prompt version. */
+export interface PrivacyFacility {
+  isAccepted(version: string): boolean;
+  accept(version: string): void;
+}
