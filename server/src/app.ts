@@ -1,0 +1,48 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createContext, type RoutePlugin } from './context.ts';
+import { openDataDir, type Db } from './db/connection.ts';
+import { installAuth } from './http/auth.ts';
+import { installJsonBody } from './http/body.ts';
+import { handleError } from './http/errors.ts';
+import { installHeaders } from './http/headers.ts';
+import { makeNotFoundHandler } from './http/not-found.ts';
+import { apiRoutes } from './routes/index.ts';
+import { siteRoutes } from './routes/site.ts';
+import type { Settings } from './settings.ts';
+
+export interface BuildOptions {
+  /** An open database; without one, the app opens DATA_DIR's and closes it with itself. */
+  db?: Db;
+  logger?: FastifyServerOptions['logger'];
+  now?: () => number;
+  /** Extra API plugins, registered under /api like the domains. */
+  plugins?: RoutePlugin[];
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db = options.db ?? openDataDir(settings.dataDir);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Bodies are taken as sent: a number is not a text, and unknown fields are dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+  });
+  if (!options.db) app.addHook('onClose', async () => db.close());
+
+  try {
+    const ctx = createContext(settings, db, options.now);
+    app.setErrorHandler(handleError);
+    app.setNotFoundHandler(makeNotFoundHandler(settings.appDist));
+    installHeaders(app);
+    installJsonBody(app);
+    installAuth(app, ctx);
+    for (const routes of [...apiRoutes, ...(options.plugins ?? [])]) {
+      await app.register(routes, { prefix: '/api', ctx });
+    }
+    await app.register(siteRoutes, { ctx });
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

@@ -1,0 +1,6 @@
+import type { RoutePlugin } from '../context.ts';
+import { userRoutes } from './user.ts';
+import { versionRoutes } from './version.ts';
+
+/** Every API domain, each registered under /api. Add a domain's plugin here. */
+export const apiRoutes: RoutePlugin[] = [versionRoutes, userRoutes];

@@ -1,0 +1,56 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { VERSION_PATTERN } from '../settings.ts';
+
+const TERMS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../static/terms');
+const TERMS_PAGES = new Set(['user.html', 'privacy.html', 'platform.html']);
+const PACKAGE_FILE = /^yalvorn-([0-9.]{1,64})\.pkg$/;
+
+/** Everything outside /api: the built client, its config.json, the terms pages and the app package. */
+export const siteRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { settings } = ctx;
+
+  await app.register(fastifyStatic, {
+    root: settings.appDist,
+    dotfiles: 'ignore',
+    setHeaders(reply, filePath) {
+      const relative = path.relative(settings.appDist, filePath).split(path.sep).join('/');
+      // Vite names every file under assets/ by its content hash, so a new build never reuses a name.
+      if (relative.startsWith('assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      else if (relative === 'index.html') reply.header('cache-control', 'no-store');
+      else reply.header('cache-control', 'no-cache');
+    },
+  });
+
+  app.get('/config.json', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return settings.client;
+  });
+
+  app.get<{ Params: { page: string } }>('/static/terms/:page', async (request, reply) => {
+    if (!TERMS_PAGES.has(request.params.page)) return reply.callNotFound();
+    const html = await fs.readFile(path.join(TERMS_DIR, request.params.page), 'utf8');
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+  });
+
+  app.get<{ Params: { file: string } }>('/packages/:file', async (request, reply) => {
+    const version = PACKAGE_FILE.exec(request.params.file)?.[1];
+    if (!version || !VERSION_PATTERN.test(version) || version !== settings.latestVersion) return reply.callNotFound();
+    const body = Buffer.from(
+      `YALVORN-PACKAGE ${version}\n` +
+        'This is a simulated app package of Yalvorn, served by the reference marketplace server.\n' +
+        'The simulated installer accepts it and restarts the app at this version.\n',
+    );
+    return reply
+      .type('application/octet-stream')
+      .header('content-length', body.length)
+      .header('content-disposition', `attachment; filename="yalvorn-${version}.pkg"`)
+      .header('access-control-allow-origin', '*')
+      .header('cache-control', 'no-cache')
+      .send(body);
+  });
+};

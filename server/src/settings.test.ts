@@ -1,0 +1,48 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SETTINGS_HELP, SettingsError } from './settings.ts';
+
+const repoRoot = path.resolve(import.meta.dirname, '../..');
+
+describe('settings', () => {
+  it('works out of the box, wherever it is started', () => {
+    const settings = loadSettings({}, '/srv/elsewhere');
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/elsewhere/data',
+      publicUrl: 'http://localhost:8080',
+      latestVersion: '1.0.21',
+      packageUrl: 'http://localhost:8080/packages/yalvorn-1.0.21.pkg',
+      appDist: path.join(repoRoot, 'app/dist'),
+    });
+    expect(settings.client.server).toBe('http://localhost:8080/api');
+  });
+
+  it('derives the addresses from PORT and PUBLIC_URL unless each is set', () => {
+    const byPort = loadSettings({ PORT: '9000', LATEST_VERSION: '1.2.0' });
+    expect(byPort.packageUrl).toBe('http://localhost:9000/packages/yalvorn-1.2.0.pkg');
+    const byUrl = loadSettings({ PUBLIC_URL: 'https://shop.example/', CONFIG_SERVER: 'https://api.example/v1' });
+    expect(byUrl.client).toMatchObject({ server: 'https://api.example/v1', termsBaseUrl: 'https://shop.example' });
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ PORT: '-1' }, 'PORT'],
+    [{ PORT: '80.5' }, 'PORT'],
+    [{ PUBLIC_URL: 'localhost:8080' }, 'PUBLIC_URL'],
+    [{ CONFIG_WEBSITE_URL: 'javascript:alert(1)' }, 'CONFIG_WEBSITE_URL'],
+    [{ LATEST_VERSION: '1.0.x' }, 'LATEST_VERSION'],
+    [{ SESSION_TTL_DAYS: '0' }, 'SESSION_TTL_DAYS'],
+  ])('refuses %j, naming %s', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it('lists every variable it reads', () => {
+    const names = SETTINGS_HELP.map((s) => s.name);
+    const source = loadSettings.toString();
+    for (const read of source.matchAll(/'([A-Z][A-Z_]+)'/g)) expect(names).toContain(read[1]);
+  });
+});

@@ -1,0 +1,131 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The seven values the client reads from /config.json before its first page mounts. */
+export interface ClientConfig {
+  server: string;
+  termsBaseUrl: string;
+  calendarOwnerId: string;
+  assetBaseUrl: string;
+  dracoDecoderUrl: string;
+  websiteUrl: string;
+  downloadPageUrl: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute folder holding the database (and, later, uploads). */
+  dataDir: string;
+  /** Scheme, host and port under which people reach this server, without a trailing slash. */
+  publicUrl: string;
+  latestVersion: string;
+  packageUrl: string;
+  /** Absolute folder of the built client. */
+  appDist: string;
+  logLevel: string;
+  sessionTtlDays: number;
+  client: ClientConfig;
+}
+
+export interface SettingHelp {
+  name: string;
+  default: string;
+  meaning: string;
+}
+
+/** Every environment variable the server reads, for README and `--help`-style listings. */
+export const SETTINGS_HELP: readonly SettingHelp[] = [
+  { name: 'PORT', default: '8080', meaning: 'TCP port to listen on (0 picks a free one)' },
+  { name: 'HOST', default: '127.0.0.1', meaning: 'address to listen on; 0.0.0.0 to be reachable from other machines' },
+  { name: 'DATA_DIR', default: './data', meaning: 'folder of the SQLite database, created if missing (relative to the working folder)' },
+  { name: 'PUBLIC_URL', default: 'http://localhost:${PORT}', meaning: 'address people use to reach this server; the base of every address below' },
+  { name: 'LATEST_VERSION', default: '1.0.21', meaning: 'newest app package version; older clients are offered the update' },
+  { name: 'PACKAGE_URL', default: '${PUBLIC_URL}/packages/yalvorn-${LATEST_VERSION}.pkg', meaning: 'download address of the newest app package' },
+  { name: 'APP_DIST', default: 'app/dist (in the repository)', meaning: 'folder of the built client served at /' },
+  { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
+  { name: 'SESSION_TTL_DAYS', default: '30', meaning: 'days a login stays valid without use' },
+  { name: 'CONFIG_SERVER', default: '${PUBLIC_URL}/api', meaning: 'config.json `server`: base address of the API' },
+  { name: 'CONFIG_TERMS_BASE_URL', default: '${PUBLIC_URL}', meaning: 'config.json `termsBaseUrl`: host of /static/terms/*.html' },
+  { name: 'CONFIG_CALENDAR_OWNER_ID', default: 'yalvorn', meaning: "config.json `calendarOwnerId`: id of the app's own device calendar" },
+  { name: 'CONFIG_ASSET_BASE_URL', default: '${PUBLIC_URL}', meaning: 'config.json `assetBaseUrl`: host of the share poster pictures' },
+  { name: 'CONFIG_DRACO_DECODER_URL', default: '${PUBLIC_URL}/static/draco/', meaning: 'config.json `dracoDecoderUrl`: folder of the Draco decoder files' },
+  { name: 'CONFIG_WEBSITE_URL', default: '${PUBLIC_URL}', meaning: 'config.json `websiteUrl`: link sent with an item share' },
+  { name: 'CONFIG_DOWNLOAD_PAGE_URL', default: '${PUBLIC_URL}/download', meaning: 'config.json `downloadPageUrl`: link sent with a share of the app' },
+];
+
+/** A setting that cannot be used; the message names the variable and what is wrong. */
+export class SettingsError extends Error {}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+export const VERSION_PATTERN = /^\d{1,9}(\.\d{1,9}){0,5}$/;
+
+type Env = Record<string, string | undefined>;
+
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  // An empty variable counts as unset, so `PORT= npm start` keeps the default.
+  const read = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+
+  const port = parsePort(read('PORT'));
+  const host = read('HOST') ?? '127.0.0.1';
+  const dataDir = path.resolve(cwd, read('DATA_DIR') ?? './data');
+  const publicUrl = parseUrl('PUBLIC_URL', read('PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '');
+
+  const latestVersion = read('LATEST_VERSION') ?? '1.0.21';
+  if (!VERSION_PATTERN.test(latestVersion)) {
+    throw new SettingsError(`LATEST_VERSION must be a dotted version of digits such as 1.0.22, not "${latestVersion}"`);
+  }
+  const packageUrl = parseUrl('PACKAGE_URL', read('PACKAGE_URL') ?? `${publicUrl}/packages/yalvorn-${latestVersion}.pkg`);
+  const appDist = read('APP_DIST') ? path.resolve(cwd, read('APP_DIST') as string) : path.join(repoRoot, 'app/dist');
+
+  const logLevel = read('LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
+  }
+  const sessionTtlDays = parseWhole('SESSION_TTL_DAYS', read('SESSION_TTL_DAYS') ?? '30', 1, 3650);
+
+  const url = (name: string, fallback: string) => parseUrl(name, read(name) ?? fallback);
+  const client: ClientConfig = {
+    server: url('CONFIG_SERVER', `${publicUrl}/api`),
+    termsBaseUrl: url('CONFIG_TERMS_BASE_URL', publicUrl),
+    calendarOwnerId: read('CONFIG_CALENDAR_OWNER_ID') ?? 'yalvorn',
+    assetBaseUrl: url('CONFIG_ASSET_BASE_URL', publicUrl),
+    dracoDecoderUrl: url('CONFIG_DRACO_DECODER_URL', `${publicUrl}/static/draco/`),
+    websiteUrl: url('CONFIG_WEBSITE_URL', publicUrl),
+    downloadPageUrl: url('CONFIG_DOWNLOAD_PAGE_URL', `${publicUrl}/download`),
+  };
+
+  return { port, host, dataDir, publicUrl, latestVersion, packageUrl, appDist, logLevel, sessionTtlDays, client };
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined) return 8080;
+  return parseWhole('PORT', text, 0, 65535);
+}
+
+function parseWhole(name: string, text: string, min: number, max: number): number {
+  const value = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!(value >= min && value <= max)) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return value;
+}
+
+// The client opens these addresses itself, so anything but http(s) would be a fault or a hazard.
+function parseUrl(name: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http(s) address, not "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http(s) address, not "${text}"`);
+  }
+  return text;
+}

@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from './app.ts';
+import { createContext, type AppContext, type RoutePlugin } from './context.ts';
+import { openDatabase } from './db/connection.ts';
+import { loadSettings, type Settings } from './settings.ts';
+
+export interface TestServer {
+  app: FastifyInstance;
+  /** The same database and clock the app uses, for arranging users and sessions. */
+  ctx: AppContext;
+  settings: Settings;
+  /** Moves the shared clock forward. */
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+export function tempDir(prefix = 'yalvorn-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** An app on an in-memory database with a controllable clock. */
+export async function startTestServer(
+  options: { env?: Record<string, string>; plugins?: RoutePlugin[]; logger?: BuildOptions['logger'] } = {},
+): Promise<TestServer> {
+  const dir = tempDir();
+  const settings = loadSettings({ DATA_DIR: dir, APP_DIST: path.join(dir, 'dist'), ...options.env });
+  const db = openDatabase(':memory:');
+  let clock = Date.UTC(2023, 2, 5, 1, 0, 0);
+  const now = () => clock;
+  const app = await buildApp(settings, { db, now, plugins: options.plugins, logger: options.logger });
+  return {
+    app,
+    ctx: createContext(settings, db, now),
+    settings,
+    advance(ms) {
+      clock += ms;
+    },
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A POST as the client sends it: JSON body, `token` header (empty when logged out). */
+export function post(app: FastifyInstance, url: string, body?: unknown, token = '') {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+  });
+}
