@@ -106,7 +106,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
   });
   if (options.privacyAccepted ?? true) {
     await context.addInitScript(() => {
-      localStorage.setItem('device:privacy', JSON.stringify({ '1': true }));
+      localStorage.setItem('device:privacy', JSON.stringify(['1']));
     });
   }
   return context;

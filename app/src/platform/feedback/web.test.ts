@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { createWebFeedback } from './web';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+const text = (selector: string) => [...document.querySelectorAll(selector)].map((node) => node.textContent?.trim());
+
+describe('web feedback (Vant)', () => {
+  it('shows a modal with the given or default button texts and reports the button', async () => {
+    const feedback = createWebFeedback();
+    const first = feedback.showModal({ title: '提示', content: '确定要退出吗?', showCancel: true });
+    await settle();
+    expect(text('.van-dialog__header')).toContain('提示');
+    expect(text('.van-dialog__cancel')).toContain('取消');
+    (document.querySelector('.van-dialog__cancel') as HTMLElement).click();
+    expect(await first).toEqual({ confirm: false, cancel: true });
+
+    const second = feedback.showModal({ title: '升级失败', content: '[2]x', showCancel: false, confirmText: '知道了' });
+    await settle();
+    expect(text('.van-dialog__confirm')).toContain('知道了');
+    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    expect(await second).toEqual({ confirm: true, cancel: false });
+  });
+
+  it('a replaced modal settles unanswered', async () => {
+    const feedback = createWebFeedback();
+    const first = feedback.showModal({ title: 'a', content: 'a', showCancel: false });
+    void feedback.showModal({ title: 'b', content: 'b', showCancel: false });
+    expect(await first).toEqual({ confirm: false, cancel: false });
+  });
+
+  it('a toast replaces the loading overlay, and hiding the overlay leaves the toast up', async () => {
+    const feedback = createWebFeedback();
+    feedback.showLoading({ title: 'Loading..' });
+    await settle();
+    await feedback.showToast({ title: '保存成功', icon: 'success', duration: 3000 });
+    feedback.hideLoading();
+    await settle();
+    const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((node) => node.style.display !== 'none');
+    expect(toasts.map((node) => node.textContent?.trim())).toEqual(['保存成功']);
+    expect(toasts[0].classList.contains('van-toast--success')).toBe(true);
+  });
+});

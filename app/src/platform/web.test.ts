@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWebStorage } from './storage/web';
+import { createWebHttp } from './http/web';
+import { platformFromUserAgent, createWebDevice } from './device/web';
+import { createWebPrivacy } from './privacy/web';
+import { createSimInstaller, INSTALL_ERRORS } from './installer/sim';
+import { createWebBrowser } from './browser/web';
+import { createWebLifecycle } from './lifecycle/web';
+import { createFakePlatform } from './fake';
+
+beforeEach(() => localStorage.clear());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('storage', () => {
+  it('keeps JSON values and reads unreadable ones as absent', () => {
+    const storage = createWebStorage();
+    storage.set('calendars', [{ eventId: 1, itemId: '5' }]);
+    expect(storage.get('calendars')).toEqual([{ eventId: 1, itemId: '5' }]);
+    localStorage.setItem('token', 'not json {');
+    expect(storage.get('token')).toBeUndefined();
+    expect(storage.get('missing')).toBeUndefined();
+    storage.remove('calendars');
+    expect(localStorage.getItem('calendars')).toBeNull();
+  });
+});
+
+describe('http', () => {
+  it('sends JSON with its content type only when there is a body, and parses JSON or keeps text', async () => {
+    const fetchMock = vi.fn(async (_url: string, _init: RequestInit) => new Response('{"code":0}', { status: 200 }));
+    vi.stubGlobal('fetch', fetchMock);
+    const http = createWebHttp();
+    expect(await http.request({ url: '/a', method: 'POST', data: { p: 1 }, headers: { token: '' }, timeout: 1000 })).toEqual({
+      statusCode: 200,
+      data: { code: 0 },
+    });
+    expect(fetchMock.mock.calls[0][1]).toMatchObject({ method: 'POST', body: '{"p":1}', headers: { token: '', 'content-type': 'application/json' } });
+
+    fetchMock.mockResolvedValueOnce(new Response('Bad Gateway', { status: 502 }));
+    expect(await http.request({ url: '/b', method: 'POST', timeout: 1000 })).toEqual({ statusCode: 502, data: 'Bad Gateway' });
+    expect(fetchMock.mock.calls[1][1].body).toBeUndefined();
+    expect(fetchMock.mock.calls[1][1].headers).toEqual({});
+  });
+
+  it('rejects with a user-worded errMsg on time-out and on connection failure', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: string, init: RequestInit) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))),
+    );
+    const http = createWebHttp();
+    const timedOut = http.request({ url: '/slow', method: 'POST', timeout: 60000 });
+    const expectation = expect(timedOut).rejects.toEqual({ errMsg: '请求超时，请检查网络后重试' });
+    await vi.advanceTimersByTimeAsync(60000);
+    await expectation;
+
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    await expect(http.request({ url: '/down', method: 'POST', timeout: 60000 })).rejects.toEqual({ errMsg: '网络连接失败，请检查网络后重试' });
+  });
+
+  it('reports "none" offline, else the connection type or "unknown"', async () => {
+    const http = createWebHttp();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    expect(await http.getNetworkType()).toEqual({ networkType: 'none' });
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    expect(['unknown', 'wifi', '4g', 'ethernet']).toContain((await http.getNetworkType()).networkType);
+    Object.defineProperty(navigator, 'connection', { value: { type: 'cellular', effectiveType: '3g' }, configurable: true });
+    expect(await http.getNetworkType()).toEqual({ networkType: '3g' });
+    Reflect.deleteProperty(navigator, 'connection');
+  });
+});
+
+describe('device', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X)', 'ios'],
+    ['Mozilla/5.0 (iPad; CPU OS 15_0 like Mac OS X)', 'ios'],
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7)', 'android'],
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64)', 'android'],
+  ])('%s is %s', (userAgent, name) => {
+    expect(platformFromUserAgent(userAgent)).toBe(name);
+  });
+
+  it('treats a refused orientation lock as done', async () => {
+    const device = createWebDevice(createWebStorage());
+    Object.defineProperty(window.screen, 'orientation', { value: { lock: () => Promise.reject(new Error('NotSupported')) }, configurable: true });
+    await expect(device.lockOrientation('portrait-primary')).resolves.toBeUndefined();
+    expect(device.getInfo()).toMatchObject({ versionName: '1.0.21', versionCode: 20230301 });
+  });
+});
+
+describe('simulated installer', () => {
+  function setUp(text: string) {
+    const fake = createFakePlatform();
+    const storage = createWebStorage();
+    const reload = vi.fn();
+    return { installer: createSimInstaller(fake.files, storage, reload), filePath: fake.files.addFile(text), storage, reload };
+  }
+
+  it.each([
+    ['not a package', false, INSTALL_ERRORS.invalid],
+    ['YALVORN-PACKAGE 1.0.21', false, INSTALL_ERRORS.notNewer],
+    ['YALVORN-PACKAGE 1.0.9', false, INSTALL_ERRORS.notNewer],
+    ['YALVORN-PACKAGE', false, INSTALL_ERRORS.invalid],
+    ['not a package', true, INSTALL_ERRORS.invalid],
+  ])('refuses %s (force %s)', async (text, force, error) => {
+    const { installer, filePath } = setUp(text);
+    await expect(installer.install({ filePath, force })).rejects.toEqual(error);
+  });
+
+  it('installs a newer package, or an older one when forced, and the device then reports the newer version', async () => {
+    const newer = setUp('YALVORN-PACKAGE 1.0.100\nbody');
+    await newer.installer.install({ filePath: newer.filePath, force: false });
+    expect(createWebDevice(newer.storage).getInfo().versionName).toBe('1.0.100');
+    expect(localStorage.getItem('device:installed-version')).toBe('"1.0.100"');
+
+    const older = setUp('YALVORN-PACKAGE 1.0.1');
+    await expect(older.installer.install({ filePath: older.filePath, force: true })).resolves.toBeUndefined();
+    older.installer.restart();
+    expect(older.reload).toHaveBeenCalledOnce();
+  });
+});
+
+describe('privacy', () => {
+  it('remembers acceptance per version under device:privacy', () => {
+    const privacy = createWebPrivacy(createWebStorage());
+    expect(privacy.isAccepted('1')).toBe(false);
+    privacy.accept('1');
+    expect(privacy.isAccepted('1')).toBe(true);
+    expect(privacy.isAccepted('2')).toBe(false);
+    expect(JSON.parse(localStorage.getItem('device:privacy') ?? 'null')).toEqual(['1']);
+  });
+});
+
+describe('browser', () => {
+  it('rejects when the pop-up is refused, and cuts the opener of an opened window', async () => {
+    const browser = createWebBrowser();
+    vi.spyOn(window, 'open').mockReturnValueOnce(null);
+    await expect(browser.openExternal('https://a.test')).rejects.toHaveProperty('errMsg');
+    const opened = { opener: window as unknown, location: { href: '' }, close: vi.fn() };
+    vi.spyOn(window, 'open').mockReturnValueOnce(opened as unknown as Window);
+    await browser.openExternal('https://a.test/x');
+    expect(opened).toMatchObject({ opener: null, location: { href: 'https://a.test/x' } });
+  });
+
+  it('exit leaves only the closed screen and stops the listening', () => {
+    const stop = vi.fn();
+    document.body.innerHTML = '<div id="app"><button>buy</button></div>';
+    createWebBrowser(stop).exit();
+    expect(stop).toHaveBeenCalledOnce();
+    expect(document.querySelector('#app')).toBeNull();
+    expect(document.body.textContent).toContain('应用已退出');
+  });
+});
+
+describe('lifecycle', () => {
+  it('maps visibility to foreground and background and removes the launch screen', async () => {
+    const lifecycle = createWebLifecycle();
+    const seen: string[] = [];
+    const stopForeground = lifecycle.onForeground(() => seen.push('fg'));
+    lifecycle.onBackground(() => seen.push('bg'));
+    const visibility = vi.spyOn(document, 'visibilityState', 'get');
+    visibility.mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    stopForeground();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(seen).toEqual(['bg', 'fg']);
+
+    vi.useFakeTimers();
+    document.body.innerHTML = '<div id="launch-screen"></div>';
+    lifecycle.hideLaunchScreen();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(document.body.children).toHaveLength(0);
+  });
+});

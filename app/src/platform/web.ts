@@ -1,0 +1,65 @@
+/** The browser platform: each facility's web implementation, and the simulated device where a browser has none. */
+import type { Platform } from './index';
+import type { FeedbackFacility } from './feedback';
+import { createWebStorage } from './storage/web';
+import { createWebHttp } from './http/web';
+import { createWebFeedback } from './feedback/web';
+import { createWebDevice } from './device/web';
+import { createWebNavigation } from './navigation/web';
+import { createWebLifecycle } from './lifecycle/web';
+import { createWebBrowser } from './browser/web';
+import { createWebFiles } from './files/web';
+import { createSimInstaller } from './installer/sim';
+import { createWebPrivacy } from './privacy/web';
+import { createWebLog } from './log/web';
+
+export function createWebPlatform(): Platform {
+  // Everything the app listens to goes through here, so that exit() can silence it in one go.
+  const subscriptions = new Set<() => void>();
+  let exited = false;
+  const tracked = <A extends unknown[]>(subscribe: (...args: A) => () => void) => (...args: A) => {
+    if (exited) return () => {};
+    const unsubscribe = subscribe(...args);
+    subscriptions.add(unsubscribe);
+    return () => {
+      subscriptions.delete(unsubscribe);
+      unsubscribe();
+    };
+  };
+  const onExit = () => {
+    exited = true;
+    for (const unsubscribe of subscriptions) unsubscribe();
+    subscriptions.clear();
+  };
+
+  const storage = createWebStorage();
+  const files = createWebFiles();
+  const navigation = createWebNavigation();
+  const lifecycle = createWebLifecycle();
+  const feedback = createWebFeedback();
+  // After exit, late replies must not put dialogs on the closed screen.
+  const quietFeedback: FeedbackFacility = {
+    showToast: (options) => (exited ? Promise.resolve() : feedback.showToast(options)),
+    showLoading: (options) => void (exited || feedback.showLoading(options)),
+    hideLoading: () => void (exited || feedback.hideLoading()),
+    showModal: (options) => (exited ? new Promise(() => {}) : feedback.showModal(options)),
+  };
+
+  return {
+    storage,
+    http: createWebHttp(),
+    feedback: quietFeedback,
+    device: createWebDevice(storage),
+    navigation: { ...navigation, onPop: tracked(navigation.onPop) },
+    lifecycle: {
+      ...lifecycle,
+      onForeground: tracked(lifecycle.onForeground),
+      onBackground: tracked(lifecycle.onBackground),
+    },
+    browser: createWebBrowser(onExit),
+    files,
+    installer: createSimInstaller(files, storage),
+    privacy: createWebPrivacy(storage),
+    log: createWebLog(),
+  };
+}

@@ -1,0 +1,324 @@
+/**
+ * ApiClient: the one path to the marketplace server. Every failure is shown to the user here,
+ * so callers handle success and catch only to restore their own state.
+ */
+import { config } from '@/config';
+import { platform } from '@/platform';
+import type { HttpError } from '@/platform/http';
+import { useSessionStore } from '@/store/session';
+import type { UserRecord } from '@/store/types';
+import { redact } from './redact';
+import { switchTab } from './util';
+
+/** The server's reply envelope. */
+export interface ApiResponse<T = ApiRecord> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** A paged reply's data; requests count `p` from 1. */
+export interface PageResult<T = ApiRecord> {
+  records: T[];
+  total: number;
+}
+
+/**
+ * A server record whose fields the calling pages name; left open so that a page reads it as it is
+ * or passes its own type to the operation.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ApiRecord = Record<string, any>;
+
+/** Identifiers travel as the server gave them. */
+export type Id = number | string;
+
+export const REQUEST_TIMEOUT = 60000;
+
+const FALLBACK_FAILURE = '请求失败，请稍后重试';
+const NOT_FOUND = '请求地址不存在，请联系平台获取帮助';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function alert(content: string): void {
+  void platform.feedback.showModal({ title: '提示', content, showCancel: false });
+}
+
+function storedToken(): string {
+  const token = platform.storage.get('token');
+  return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
+}
+
+/**
+ * Sends one request and reads its reply. Succeeds with the whole envelope for code 0 and 10002;
+ * fails (after a modal) for every other outcome; never settles after a 401, which ends the session.
+ */
+export function request<T = ApiRecord>(
+  path: string,
+  method: string,
+  data?: unknown,
+  showLoading = false,
+  loadingTitle = 'Loading..',
+): Promise<ApiResponse<T>> {
+  const url = path.startsWith('http') ? path : config.server + path;
+  if (showLoading) platform.feedback.showLoading({ title: loadingTitle });
+  const hide = () => {
+    if (showLoading) platform.feedback.hideLoading();
+  };
+
+  return new Promise<ApiResponse<T>>((resolve, reject) => {
+    platform.http
+      .request({ url, method: method.toUpperCase(), data, headers: { token: storedToken() }, timeout: REQUEST_TIMEOUT })
+      .then(
+        async (reply) => {
+          const body = reply.data;
+          try {
+            if (reply.statusCode === 200) {
+              const code = isRecord(body) && typeof body.code === 'number' ? body.code : undefined;
+              if (code === 0 || code === 10002) {
+                resolve(body as unknown as ApiResponse<T>);
+              } else if (code === 401) {
+                // The session is over: the caller's page is closed by the tab switch and never continues.
+                platform.storage.remove('token');
+                await useSessionStore().clearCurrentUserInfo();
+                switchTab(0);
+              } else {
+                // The envelope's own code is logged apart, since `code` fields are redacted as SMS codes.
+                platform.log.warn(`[api] ${url} failed with code ${String(code ?? 'none')}`, redact(body));
+                const msg = isRecord(body) ? body.msg : undefined;
+                alert(typeof msg === 'string' && msg !== '' ? msg : FALLBACK_FAILURE);
+                reject();
+              }
+            } else if (reply.statusCode === 404) {
+              alert(NOT_FOUND);
+              reject();
+            } else {
+              platform.log.warn(`[api] ${url} answered status ${reply.statusCode}`, redact(body));
+              alert(`[${reply.statusCode}]${FALLBACK_FAILURE}`);
+              reject();
+            }
+          } finally {
+            hide();
+          }
+        },
+        async (error: HttpError) => {
+          platform.log.error(`[api] ${url} got no reply`, redact(data), error);
+          // The caller hears of the failure at once; the dialog waits for the network type.
+          reject(error);
+          try {
+            let networkType: string = 'unknown';
+            try {
+              networkType = (await platform.http.getNetworkType()).networkType;
+            } catch {
+              // Unknown network: tell the user rather than stay silent.
+            }
+            if (networkType !== 'none') alert(error?.errMsg || '网络连接失败，请检查网络后重试');
+          } finally {
+            hide();
+          }
+        },
+      )
+      .catch((fault: unknown) => platform.log.error(`[api] ${url} reply handling failed`, fault));
+  });
+}
+
+const post = <T = ApiRecord>(path: string, data?: unknown) => request<T>(path, 'post', data);
+
+// ---------------------------------------------------------------- login and SMS
+
+export const sendSMSLoginCode = (mobile: string) => post<null>('/sms/login', { mobile });
+export const sendModifyMobileValidateOld = () => post<null>('/sms/mobile/verify/old');
+export const sendModifyMobileValidateNew = (mobile: string) => post<null>('/sms/mobile/verify/new', { mobile });
+export const sendResetTradingPasswordCode = () => post<null>('/sms/trading/password/reset');
+export const doLogin = (mobile: string, code: string, forced = 0) =>
+  post<{ token: string; user: UserRecord }>('/login', { mobile, code, forced });
+export const logout = () => post<null>('/logout');
+
+// ---------------------------------------------------------------- home and items
+
+export const getHomeBanner = () => post<{ carousel: ApiRecord[]; tabs: ApiRecord[] }>('/home/banner', {});
+export const getItemListByTab = <T = ApiRecord>(tab: Id, p: number) =>
+  post<PageResult<T>>('/home/item/list', { tab, p });
+export const getItemInfo = <T = ApiRecord>(id: Id) => post<T>('/home/item/info', { id });
+export const getItemRemainCount = (id: Id) => post<{ limit: number }>('/home/item/count', { id });
+export const checkOwnItem = (id: Id) => post('/home/item/own', { id });
+export const getBrandList = <T = ApiRecord>(p: number) => post<PageResult<T>>('/home/brand/list', { p });
+export const getBrandItemList = <T = ApiRecord>(p: number, id: Id) =>
+  post<PageResult<T>>('/home/brand/item/list', { p, id });
+
+// ---------------------------------------------------------------- discovery
+
+export const getMuseumList = <T = ApiRecord>(p: number) => post<PageResult<T>>('/museum/list', { p });
+export const getMuseumTopicList = <T = ApiRecord>(p: number, id: Id) =>
+  post<PageResult<T>>('/museum/topic/list', { p, id });
+export const getMuseumTopicInfo = <T = ApiRecord>(id: Id) => post<T>('/museum/topic/info', { id });
+export const getDiscroveryHallList = <T = ApiRecord>(p: number) => post<PageResult<T>>('/discovery/hall/list', { p });
+export const getDiscroveryHallInfo = <T = ApiRecord>(id: Id) => post<T>('/discovery/hall/info', { id });
+
+// ---------------------------------------------------------------- favourites
+
+export const getFavoriteList = <T = ApiRecord>(p: number) => post<PageResult<T>>('/user/collect/list', { p });
+export const addFavorite = (id: Id) => post<null>('/user/collect/add', { id });
+export const removeFavorite = (id: Id) => post<null>('/user/collect/remove', { id });
+export const queryFavorite = (id: Id) => post<{ collect: unknown }>('/user/collect/query', { id });
+
+// ---------------------------------------------------------------- orders
+
+export const getOrderList = <T = ApiRecord>(status: number, p: number) =>
+  post<PageResult<T>>('/order/list', { p, status });
+export const getOrderInfo = <T = ApiRecord>(id: Id) => post<T>('/order/info', { id });
+export const createOrder = (id: Id, count: number) =>
+  post<{ id: Id; sign: string }>('/order/create', { id, count });
+export const createOrderWithIOS = (id: Id, count: number) =>
+  post<{ orderNo: string }>('/order/create/ios', { id, count });
+export const createPayment = (id: Id) => post<{ sign: string }>('/order/payment', { id });
+export const cancelOrder = (id: Id) => post<null>('/order/cancel', { id });
+
+// ---------------------------------------------------------------- owned items and transfers
+
+export const getMyItemList = <T = ApiRecord>(p?: number) => post<PageResult<T>>('/user/item/list', { p });
+export const transfer = (id: Id, mobile: string) =>
+  post<{ sign?: string } | null>('/user/item/transfer', { id, mobile });
+export const checkReceiver = (mobile: string) => post<{ nickname: string }>('/user/item/check/receiver', { mobile });
+/** The certificate's fields stand at the top level of the reply, beside code and msg. */
+export const getItemCertification = (id: Id, relationId: Id) =>
+  post('/user/item/certification', { id, relationId }) as Promise<
+    ApiResponse<unknown> & { item: ApiRecord; itemIndex: number | string; logs: ApiRecord[]; url: string }
+  >;
+export const checkSameItemCount = (id: Id) => post('/user/item/check/same/item', { id });
+export const getTransferList = <T = ApiRecord>(p: number, status: number) =>
+  post<PageResult<T>>('/user/item/transfer/list', { p, status });
+export const getTransferInfo = <T = ApiRecord>(id: Id) => post<T>('/user/item/transfer/info', { id });
+export const cancelTransferOrder = (id: Id) => post<null>('/user/item/transfer/cancel', { id });
+
+// ---------------------------------------------------------------- halls
+
+export const getHallList = <T = ApiRecord>(p: number) => post<PageResult<T>>('/user/hall/list', { p });
+export const getHallCoverList = <T = ApiRecord>() => post<T[]>('/user/hall/cover/list', {});
+export const getHallInfo = <T = ApiRecord>(id: Id) => post<T>('/user/hall/info', { id });
+export const updateHallInfo = (hall: ApiRecord) => post<{ id: Id }>('/user/hall/save', hall);
+export const removeHall = (id: Id) => post('/user/hall/remove', { id });
+export const getHallItemList = <T = ApiRecord>(id: Id) => post<T>('/user/hall/item/list', { id });
+export const updateHallItemList = (id: Id, itemIdStr: string) =>
+  post<null>('/user/hall/item/list/save', { id, itemIdStr });
+
+// ---------------------------------------------------------------- account
+
+export const getUserInfo = () => post<UserRecord>('/user/info');
+export const updateUserAvatar = (id: Id) => post<null>(`/user/avatar/change/${id}`, {});
+export const uploadUserAvatar = <T = ApiRecord>(path: string) => post<T>('/user/avatar/upload', { path });
+export const getAvatarList = <T = ApiRecord>() => post<T[]>('/user/avatar/list', {});
+export const updateUserNickName = (nickname: string) => post<null>('/user/nickname/change', { nickname });
+export const checkIdentify = () => post('/user/identity/status', {});
+export const updateIdentify = (name: string, idCard: string) =>
+  post<UserRecord>('/user/identity/authentication', { name, idCard });
+export const checkOldMobileCode = (code: string) => post<null>('/user/mobile/change/verify/old/code', { code });
+export const updateMobile = (mobile: string, code: string) => post<null>('/user/mobile/change', { mobile, code });
+export const checkTradingPassword = (password: string) => post('/user/transaction/password/verify', { password });
+export const updateTradingPassword = (password: string, code: string) =>
+  post<null>('/user/transaction/password/change', { password, code });
+
+// ---------------------------------------------------------------- addresses
+
+export const getProvince = <T = ApiRecord>() => post<T[]>('/address/province', {});
+export const getCities = <T = ApiRecord>(code: Id) => post<T[]>('/address/city', { code });
+export const getAreas = <T = ApiRecord>(code: Id) => post<T[]>('/address/area', { code });
+export const getUserAddressList = <T = ApiRecord>(p: number) => post<PageResult<T>>('/user/address/list', { p });
+export const updateUserAddress = (address: ApiRecord) => post<null>('/user/address/save', address);
+export const getUserAddressInfo = <T = ApiRecord>(id: Id) => post<T>(`/user/address/info/${id}`);
+export const removeUserAddressInfo = (id: Id) => post(`/user/address/remove/${id}`);
+export const updateUserDefaultAddress = (id: Id) => post(`/user/address/default/${id}`);
+
+// ---------------------------------------------------------------- app, gift codes, Apple
+
+export const getQRCode = () => post<{ community: string; kefu: string; share: string }>('/home/config/qrcode');
+export const checkUpdate = (os: string, version: string) =>
+  post<{ update: unknown; url: string }>('/version/check', { os, version });
+export const accountCancellation = () => post<null>('/user/account/cancellation');
+export const getItemInfoByGiftCode = <T = ApiRecord>(code: string) =>
+  post<{ item: T; itemIndex: number | string }>('/gift/code/info', { code });
+export const bindItemByGiftCode = (code: string) => post<null>('/gift/code/bind', { code });
+export const getItemInfoByStaticCode = <T = ApiRecord>(code: string) =>
+  post<{ item: T; itemIndex: number | string }>('/gift/code/info/static', { code });
+export const bindItemByStaticCode = (code: string) => post<null>('/gift/code/bind/static', { code });
+export const iapVerify = (transaction: ApiRecord) => post<null>('/apple/pay/verify', transaction);
+export const iapFinish = (payment: ApiRecord) => post<null>('/apple/pay/finish', payment);
+
+const api = {
+  request,
+  sendSMSLoginCode,
+  sendModifyMobileValidateOld,
+  sendModifyMobileValidateNew,
+  sendResetTradingPasswordCode,
+  doLogin,
+  logout,
+  getHomeBanner,
+  getItemListByTab,
+  getItemInfo,
+  getItemRemainCount,
+  checkOwnItem,
+  getBrandList,
+  getBrandItemList,
+  getMuseumList,
+  getMuseumTopicList,
+  getMuseumTopicInfo,
+  getDiscroveryHallList,
+  getDiscroveryHallInfo,
+  getFavoriteList,
+  addFavorite,
+  removeFavorite,
+  queryFavorite,
+  getOrderList,
+  getOrderInfo,
+  createOrder,
+  createOrderWithIOS,
+  createPayment,
+  cancelOrder,
+  getMyItemList,
+  transfer,
+  checkReceiver,
+  getItemCertification,
+  checkSameItemCount,
+  getTransferList,
+  getTransferInfo,
+  cancelTransferOrder,
+  getHallList,
+  getHallCoverList,
+  getHallInfo,
+  updateHallInfo,
+  removeHall,
+  getHallItemList,
+  updateHallItemList,
+  getUserInfo,
+  updateUserAvatar,
+  uploadUserAvatar,
+  getAvatarList,
+  updateUserNickName,
+  checkIdentify,
+  updateIdentify,
+  checkOldMobileCode,
+  updateMobile,
+  checkTradingPassword,
+  updateTradingPassword,
+  getProvince,
+  getCities,
+  getAreas,
+  getUserAddressList,
+  updateUserAddress,
+  getUserAddressInfo,
+  removeUserAddressInfo,
+  updateUserDefaultAddress,
+  getQRCode,
+  checkUpdate,
+  accountCancellation,
+  getItemInfoByGiftCode,
+  bindItemByGiftCode,
+  getItemInfoByStaticCode,
+  bindItemByStaticCode,
+  iapVerify,
+  iapFinish,
+};
+
+export default api;

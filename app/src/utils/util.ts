@@ -1,0 +1,127 @@
+/** Navigation, feedback and update install: the functions every page calls. */
+import * as stack from '@/framework/stack';
+import { buildPageUrl } from '@/framework/query';
+import { platform } from '@/platform';
+import type { ToastIcon } from '@/platform/feedback';
+import type { DownloadResult } from '@/platform/files';
+import { useSessionStore } from '@/store/session';
+
+export const TAB_PATHS = ['pages/index/index', 'pages/discovery/index', 'pages/mine/index'] as const;
+
+export const DOWNLOAD_TIMEOUT = 60000;
+
+/** Only web addresses leave the app; javascript:, data:, intent: and the like are never opened. */
+function isWebAddress(url: unknown): url is string {
+  return typeof url === 'string' && /^https?:\/\/[^\s]+$/i.test(url.trim());
+}
+
+const INVALID_ADDRESS = '链接地址无效';
+
+export function navigateTo(url: string, animationType?: string): void {
+  stack.navigateTo(url, animationType);
+}
+
+export function redirectTo(url: string): void {
+  stack.redirectTo(url);
+}
+
+/** 1: discovery, 2: mine, anything else: home. */
+export function switchTab(index: number): void {
+  const path = index === 1 || index === 2 ? TAB_PATHS[index] : TAB_PATHS[0];
+  stack.switchToTab(path);
+}
+
+/** Shows a toast; the callback runs `duration` ms after the toast is up, when it has gone. */
+export function showToast(title: string, icon: ToastIcon = 'none', duration = 3000, callback?: () => void): Promise<void> {
+  return platform.feedback.showToast({ title, icon, duration }).then(() => {
+    if (callback) setTimeout(callback, duration);
+  });
+}
+
+export function showToastSuccess(title: string, duration = 3000, callback?: () => void): Promise<void> {
+  return showToast(title, 'success', duration, callback);
+}
+
+export function showToastFail(title: string): Promise<void> {
+  return showToast(title, 'error', 3000);
+}
+
+export function showLoading(title = 'Loading..'): void {
+  platform.feedback.showLoading({ title });
+}
+
+export function hideLoading(): void {
+  platform.feedback.hideLoading();
+}
+
+/** The modal dialog; it offers a cancel button only to a caller that handles cancelling. */
+export async function showModal(
+  content: string,
+  title: string,
+  onConfirm?: () => void,
+  onCancel?: () => void,
+): Promise<void> {
+  const result = await platform.feedback.showModal({ title, content, showCancel: onCancel !== undefined });
+  if (result.confirm) onConfirm?.();
+  else if (result.cancel) onCancel?.();
+}
+
+export function openInnerWebView(url: string): void {
+  if (!isWebAddress(url)) {
+    platform.log.warn('[util] refused to show a non-web address in the web view', url);
+    void showToast(INVALID_ADDRESS);
+    return;
+  }
+  navigateTo(buildPageUrl('/pages/webview', { url }));
+}
+
+export async function openOuterWebView(url: string): Promise<void> {
+  if (!isWebAddress(url)) {
+    platform.log.warn('[util] refused to open a non-web address', url);
+    await showToast(INVALID_ADDRESS);
+    return;
+  }
+  try {
+    await platform.browser.openExternal(url);
+  } catch (error) {
+    await showToast(errorText(error, '无法打开浏览器'));
+  }
+}
+
+function errorText(error: unknown, fallback: string): string {
+  const errMsg = (error as { errMsg?: unknown } | null)?.errMsg;
+  return typeof errMsg === 'string' && errMsg !== '' ? errMsg : fallback;
+}
+
+/**
+ * Downloads and installs an app package, one download at a time (guarded by the store's isUpdate).
+ * The guard is released when the download ends, before the install ends.
+ */
+export async function install(url: string): Promise<void> {
+  const session = useSessionStore();
+  if (session.isUpdate) {
+    void showToast('正在下载更新');
+    return;
+  }
+  await session.changeIsUpdate(true);
+  let download: DownloadResult;
+  try {
+    download = await platform.files.download({ url, timeout: DOWNLOAD_TIMEOUT });
+  } catch (error) {
+    await session.changeIsUpdate(false);
+    void showModal(errorText(error, '下载失败'), '下载更新出错');
+    return;
+  }
+  await session.changeIsUpdate(false);
+  if (download.statusCode !== 200) return;
+  try {
+    await platform.installer.install({ filePath: download.filePath, force: false });
+  } catch (error) {
+    const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+    void showModal(`[${String(code)}]${String(message)}`, '升级失败');
+    return;
+  }
+  platform.installer.restart();
+}
+
+// Reminder functions

@@ -1,0 +1,105 @@
+// The app shell against the real server: start-up, tab bar, the page stack and the address bar.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchBrowser, newPhone, screenshot, startServer, topPage, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+let phone: BrowserContext;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  phone = await newPhone(browser);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('start-up', () => {
+  it('opens on the home tab with the tab bar, after checking for an update', async () => {
+    const page = await phone.newPage();
+    const check = page.waitForRequest((r) => r.url().endsWith('/api/version/check'));
+    await page.goto(server.url);
+    const request = await check;
+    expect(request.method()).toBe('POST');
+    expect(request.postDataJSON()).toEqual({ os: 'android', version: '1.0.21' });
+    expect(request.headers()['token']).toBe('');
+
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/index');
+    await expect.poll(() => page.locator('#launch-screen').count()).toBe(0);
+    const tabs = page.locator('.tab-bar__item');
+    expect(await tabs.allInnerTexts()).toEqual(['首页', '发现', '我的']);
+    expect(await page.locator('.tab-bar__item--selected').innerText()).toBe('首页');
+    const bar = await page.locator('.tab-bar').boundingBox();
+    expect(bar?.height).toBe(50);
+    expect(await page.title()).toBe('Yalvorn');
+    await screenshot(page, 'home');
+    await page.close();
+  });
+
+  it('shows one clear error screen when config.json is broken', async () => {
+    const page = await phone.newPage();
+    await page.route('**/config.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"server":' }));
+    await page.goto(server.url);
+    await expect.poll(() => page.locator('body').innerText()).toContain('重试');
+    expect(await page.locator('[data-route]').count()).toBe(0);
+    await screenshot(page, 'config-error');
+    await page.close();
+  });
+});
+
+describe('page stack', () => {
+  it('pushes, pops with the browser back button, and keeps tab pages once built', async () => {
+    const page = await phone.newPage();
+    await page.goto(server.url);
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/mine/index');
+    expect(new URL(page.url()).pathname).toBe('/pages/mine/index');
+    expect(await page.title()).toBe('我的');
+    await screenshot(page, 'mine');
+
+    await page.getByText('关于我们').click();
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/mine/about');
+    expect(new URL(page.url()).pathname).toBe('/pages/mine/about');
+    expect(await page.title()).toBe('关于我们');
+    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(false);
+    await screenshot(page, 'about');
+
+    await page.goBack();
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/mine/index');
+    expect(await page.locator('[data-route="pages/mine/about"]').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/pages/mine/index');
+    // Tab pages are built once and kept.
+    expect(await page.locator('[data-route="pages/index/index"]').count()).toBe(1);
+    await page.locator('.tab-bar__item', { hasText: '发现' }).click();
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/discovery/index');
+    expect(await page.locator('[data-route="pages/mine/index"]').count()).toBe(1);
+    await screenshot(page, 'discovery');
+    await page.close();
+  });
+
+  it('reopens a deep page on reload over the home tab, with its query intact', async () => {
+    const page = await phone.newPage();
+    const target = `${server.url}/static/terms/user.html?q=a#b&c=d%25 e+f 中文&json=${encodeURIComponent(JSON.stringify({ a: '&=#' }))}`;
+    await page.goto(`${server.url}/pages/webview?url=${encodeURIComponent(target)}`);
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/webview');
+    expect(await page.locator('iframe').getAttribute('src')).toBe(target);
+    await page.reload();
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/webview');
+    expect(await page.locator('iframe').getAttribute('src')).toBe(target);
+    await screenshot(page, 'webview');
+    await page.goBack();
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/index');
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index');
+    await page.close();
+  });
+
+  it('opens the home tab for an unknown address', async () => {
+    const page = await phone.newPage();
+    await page.goto(`${server.url}/pages/nowhere?x=1`);
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/index');
+    await page.close();
+  });
+});

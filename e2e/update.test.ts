@@ -1,0 +1,64 @@
+// The start-up update: a newer package is downloaded, installed and the app restarts once.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Request } from 'playwright-core';
+import { launchBrowser, newPhone, startServer, topPage, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer({ LATEST_VERSION: '1.0.22' }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+it('downloads and installs a newer package, restarts, and then finds nothing newer', async () => {
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  const checks: unknown[] = [];
+  const packages: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/version/check')) checks.push(r.postDataJSON());
+    if (r.url().includes('/packages/')) packages.push(r);
+  });
+  let loads = 0;
+  page.on('load', () => loads++);
+  await page.goto(server.url);
+  await expect.poll(() => loads, { timeout: 15000 }).toBe(2);
+  await expect.poll(() => checks.length).toBe(2);
+  await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/index');
+  await page.waitForTimeout(500);
+  expect(packages.map((r) => new URL(r.url()).pathname)).toEqual(['/packages/yalvorn-1.0.22.pkg']);
+  expect(checks).toEqual([
+    { os: 'android', version: '1.0.21' },
+    { os: 'android', version: '1.0.22' },
+  ]);
+  expect(loads).toBe(2);
+  await context.close();
+});
+
+it('installs nothing when update is the text "1"', async () => {
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  const packages: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/packages/')) packages.push(r.url());
+  });
+  let answered!: () => void;
+  const done = new Promise<void>((resolve) => (answered = resolve));
+  await page.route('**/api/version/check', async (route) => {
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 0, msg: '', data: { update: '1', url: `${server.url}/packages/yalvorn-1.0.22.pkg` } }),
+    });
+    answered();
+  });
+  await page.goto(server.url);
+  await done;
+  await page.waitForTimeout(500);
+  expect(packages).toEqual([]);
+  await context.close();
+});
