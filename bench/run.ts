@@ -1,0 +1,36 @@
+// Benchmarks: each prints its figures and its ratio; nothing here asserts a time.
+import { gzipSync } from 'node:zlib';
+import { launchBrowser, newPhone, startServer } from '../e2e/harness';
+
+const HOME_JS_BUDGET_KB = 150;
+
+/** Gzipped JS the home tab downloads before its first page has rendered. */
+async function homeBundle(serverUrl: string, browser: Awaited<ReturnType<typeof launchBrowser>>) {
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  const scripts: Promise<number>[] = [];
+  let rendered = false;
+  page.on('response', (response) => {
+    if (rendered || response.request().resourceType() !== 'script') return;
+    scripts.push(response.body().then((body) => gzipSync(body).length));
+  });
+  await page.goto(serverUrl);
+  await page.waitForSelector('[data-route="pages/index/index"][data-top="true"]');
+  rendered = true;
+  const sizes = await Promise.all(scripts);
+  await context.close();
+  return { files: sizes.length, bytes: sizes.reduce((a, b) => a + b, 0) };
+}
+
+const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+try {
+  const bundle = await homeBundle(server.url, browser);
+  const kb = bundle.bytes / 1024;
+  console.log(
+    `home tab JS before first page: ${kb.toFixed(1)} KB gzipped in ${bundle.files} files; ` +
+      `budget ${HOME_JS_BUDGET_KB} KB; ratio ${(kb / HOME_JS_BUDGET_KB).toFixed(2)}`,
+  );
+} finally {
+  await browser.close();
+  await server.stop();
+}
