@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
@@ -120,4 +121,32 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /** The page on top of the stack. */
 export function topPage(page: Page) {
   return page.locator('[data-top="true"]');
+}
+
+export interface Suite {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+}
+
+/** One server and one browser for a whole test file, started before its tests and stopped after. */
+export function useSuite(env: Record<string, string> = {}): Suite {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(env), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the suite has not started');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('the suite has not started');
+      return browser;
+    },
+  };
 }

@@ -1,26 +1,16 @@
 // Every outcome of a server call as a user sees it, on the start-up update check. The failures a
 // real server would not produce on demand are played by request interception.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, startServer, topPage, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { newPhone, screenshot, topPage, useSuite } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useSuite();
 
 const json = (status: number, body: unknown) => (route: Route) =>
   route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
 
 async function openWith(answer: (route: Route, context: BrowserContext) => Promise<void>) {
-  const context = await newPhone(browser);
+  const context = await newPhone(suite.browser);
   const page = await context.newPage();
   let answered!: () => void;
   const done = new Promise<void>((resolve) => (answered = resolve));
@@ -28,7 +18,7 @@ async function openWith(answer: (route: Route, context: BrowserContext) => Promi
     await answer(route, context);
     answered();
   });
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await done;
   return { context, page };
 }
@@ -52,7 +42,10 @@ describe('outcome table', () => {
     expect(await dialog(page).locator('.van-dialog__message').innerText()).toBe(text);
     // One confirm button, no cancel.
     expect(await dialog(page).locator('button').count()).toBe(1);
-    if (name === 'code 1 with a message') await screenshot(page, 'modal');
+    if (name === 'code 1 with a message') {
+      await page.waitForTimeout(400); // let the dialog finish fading in
+      await screenshot(page, 'modal');
+    }
     await dialog(page).locator('button').click();
     await expect.poll(() => dialog(page).count()).toBe(0);
     await context.close();
@@ -80,7 +73,7 @@ describe('outcome table', () => {
   });
 
   it('401 ends the session: token gone, home tab, no dialog', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(suite.browser);
     await context.addInitScript(() => localStorage.setItem('token', JSON.stringify('stale-token')));
     const page = await context.newPage();
     let release!: () => void;
@@ -89,7 +82,7 @@ describe('outcome table', () => {
       await gate;
       await json(200, { code: 401, msg: '登录已失效' })(route);
     });
-    await page.goto(`${server.url}/pages/mine/about`);
+    await page.goto(`${suite.server.url}/pages/mine/about`);
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/mine/about');
     const sent = await page.evaluate(() => localStorage.getItem('token'));
     expect(sent).toBe('"stale-token"');

@@ -1,30 +1,20 @@
 // The first-launch privacy prompt on Android: nothing of the app before acceptance.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { IOS_UA, launchBrowser, newPhone, screenshot, startServer, topPage, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { IOS_UA, newPhone, screenshot, topPage, useSuite } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useSuite();
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 
 async function firstLaunch() {
-  const context = await newPhone(browser, { privacyAccepted: false });
+  const context = await newPhone(suite.browser, { privacyAccepted: false });
   const page = await context.newPage();
   const checks: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/api/version/check')) checks.push(r.url());
   });
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await expect.poll(() => dialog(page).locator('.van-dialog__header').innerText()).toBe('服务协议和隐私政策');
   return { context, page, checks };
 }
@@ -55,7 +45,7 @@ describe('privacy prompt', () => {
     const { context, page } = await firstLaunch();
     await dialog(page).getByText('《服务协议》').click();
     const frame = page.locator('iframe');
-    await expect.poll(() => frame.getAttribute('src')).toBe(`${server.url}/static/terms/user.html`);
+    await expect.poll(() => frame.getAttribute('src')).toBe(`${suite.server.url}/static/terms/user.html`);
     await screenshot(page, 'privacy-terms');
     await context.close();
   });
@@ -80,10 +70,10 @@ describe('privacy prompt', () => {
   });
 
   it('shows no prompt on iOS', async () => {
-    const context = await newPhone(browser, { privacyAccepted: false, userAgent: IOS_UA });
+    const context = await newPhone(suite.browser, { privacyAccepted: false, userAgent: IOS_UA });
     const page = await context.newPage();
     const check = page.waitForRequest((r) => r.url().endsWith('/api/version/check'));
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     expect((await check).postDataJSON()).toEqual({ os: 'ios', version: '1.0.21' });
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/index');
     expect(await dialog(page).count()).toBe(0);

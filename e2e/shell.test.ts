@@ -1,27 +1,20 @@
 // The app shell against the real server: start-up, tab bar, the page stack and the address bar.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, startServer, topPage, type RunningServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { newPhone, screenshot, topPage, useSuite } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
+const suite = useSuite();
 let phone: BrowserContext;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  phone = await newPhone(browser);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  phone = await newPhone(suite.browser);
 });
 
 describe('start-up', () => {
   it('opens on the home tab with the tab bar, after checking for an update', async () => {
     const page = await phone.newPage();
     const check = page.waitForRequest((r) => r.url().endsWith('/api/version/check'));
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     const request = await check;
     expect(request.method()).toBe('POST');
     expect(request.postDataJSON()).toEqual({ os: 'android', version: '1.0.21' });
@@ -42,7 +35,7 @@ describe('start-up', () => {
   it('shows one clear error screen when config.json is broken', async () => {
     const page = await phone.newPage();
     await page.route('**/config.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"server":' }));
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expect.poll(() => page.locator('body').innerText()).toContain('重试');
     expect(await page.locator('[data-route]').count()).toBe(0);
     await screenshot(page, 'config-error');
@@ -53,7 +46,7 @@ describe('start-up', () => {
 describe('page stack', () => {
   it('pushes, pops with the browser back button, and keeps tab pages once built', async () => {
     const page = await phone.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.locator('.tab-bar__item', { hasText: '我的' }).click();
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/mine/index');
     expect(new URL(page.url()).pathname).toBe('/pages/mine/index');
@@ -82,8 +75,8 @@ describe('page stack', () => {
 
   it('reopens a deep page on reload over the home tab, with its query intact', async () => {
     const page = await phone.newPage();
-    const target = `${server.url}/static/terms/user.html?q=a#b&c=d%25 e+f 中文&json=${encodeURIComponent(JSON.stringify({ a: '&=#' }))}`;
-    await page.goto(`${server.url}/pages/webview?url=${encodeURIComponent(target)}`);
+    const target = `${suite.server.url}/static/terms/user.html?q=a#b&c=d%25 e+f 中文&json=${encodeURIComponent(JSON.stringify({ a: '&=#' }))}`;
+    await page.goto(`${suite.server.url}/pages/webview?url=${encodeURIComponent(target)}`);
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/webview');
     expect(await page.locator('iframe').getAttribute('src')).toBe(target);
     await page.reload();
@@ -98,7 +91,7 @@ describe('page stack', () => {
 
   it('opens the home tab for an unknown address', async () => {
     const page = await phone.newPage();
-    await page.goto(`${server.url}/pages/nowhere?x=1`);
+    await page.goto(`${suite.server.url}/pages/nowhere?x=1`);
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/index');
     await page.close();
   });

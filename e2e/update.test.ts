@@ -1,22 +1,12 @@
 // The start-up update: a newer package is downloaded, installed and the app restarts once.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Request } from 'playwright-core';
-import { launchBrowser, newPhone, startServer, topPage, type RunningServer } from './harness';
+import { expect, it } from 'vitest';
+import type { Request } from 'playwright-core';
+import { newPhone, topPage, useSuite } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ LATEST_VERSION: '1.0.22' }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useSuite({ LATEST_VERSION: '1.0.22' });
 
 it('downloads and installs a newer package, restarts, and then finds nothing newer', async () => {
-  const context = await newPhone(browser);
+  const context = await newPhone(suite.browser);
   const page = await context.newPage();
   const checks: unknown[] = [];
   const packages: Request[] = [];
@@ -26,7 +16,7 @@ it('downloads and installs a newer package, restarts, and then finds nothing new
   });
   let loads = 0;
   page.on('load', () => loads++);
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await expect.poll(() => loads, { timeout: 15000 }).toBe(2);
   await expect.poll(() => checks.length).toBe(2);
   await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/index');
@@ -41,7 +31,7 @@ it('downloads and installs a newer package, restarts, and then finds nothing new
 });
 
 it('installs nothing when update is the text "1"', async () => {
-  const context = await newPhone(browser);
+  const context = await newPhone(suite.browser);
   const page = await context.newPage();
   const packages: string[] = [];
   page.on('request', (r) => {
@@ -52,11 +42,11 @@ it('installs nothing when update is the text "1"', async () => {
   await page.route('**/api/version/check', async (route) => {
     await route.fulfill({
       contentType: 'application/json',
-      body: JSON.stringify({ code: 0, msg: '', data: { update: '1', url: `${server.url}/packages/yalvorn-1.0.22.pkg` } }),
+      body: JSON.stringify({ code: 0, msg: '', data: { update: '1', url: `${suite.server.url}/packages/yalvorn-1.0.22.pkg` } }),
     });
     answered();
   });
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await done;
   await page.waitForTimeout(500);
   expect(packages).toEqual([]);
