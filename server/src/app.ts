@@ -7,7 +7,10 @@ import { handleError } from './http/errors.ts';
 import { installHeaders } from './http/headers.ts';
 import { makeNotFoundHandler } from './http/not-found.ts';
 import { apiRoutes } from './routes/index.ts';
+import { pictureRoutes } from './routes/pictures.ts';
 import { siteRoutes } from './routes/site.ts';
+import { seedCatalogue } from './seed/seed.ts';
+import { createDevSmsSender, type SmsSender } from './services/sms.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -15,6 +18,8 @@ export interface BuildOptions {
   db?: Db;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
+  /** Where SMS codes go; by default the development sender writes them to the server log. */
+  sms?: SmsSender;
   /** Extra API plugins, registered under /api like the domains. */
   plugins?: RoutePlugin[];
 }
@@ -24,12 +29,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: options.logger ?? false,
     // Bodies are taken as sent: a number is not a text, and unknown fields are dropped.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    // Union types serve ids the client sends back as it got them, a number or a text.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true } },
   });
   if (!options.db) app.addHook('onClose', async () => db.close());
 
   try {
-    const ctx = createContext(settings, db, options.now);
+    const ctx = createContext(settings, db, { now: options.now, sms: options.sms ?? createDevSmsSender(app.log) });
+    if (seedCatalogue(ctx)) app.log.info(`seeded the demo catalogue (SEED ${settings.seed})`);
     app.setErrorHandler(handleError);
     app.setNotFoundHandler(makeNotFoundHandler(settings.appDist));
     installHeaders(app);
@@ -38,6 +45,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     for (const routes of [...apiRoutes, ...(options.plugins ?? [])]) {
       await app.register(routes, { prefix: '/api', ctx });
     }
+    await app.register(pictureRoutes, { ctx });
     await app.register(siteRoutes, { ctx });
     await app.ready();
   } catch (error) {

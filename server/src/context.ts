@@ -1,8 +1,19 @@
+import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
+import { createCatalogueRepository, type CatalogueRepository } from './db/catalogue.ts';
 import type { Db } from './db/connection.ts';
+import { createPicturesRepository, type PicturesRepository } from './db/pictures.ts';
 import { createSessionsRepository } from './db/sessions.ts';
+import { createSmsCodesRepository } from './db/sms-codes.ts';
 import { createUsersRepository, type UsersRepository } from './db/users.ts';
+import { DEFAULT_AVATAR } from './seed/pictures.ts';
+import { absoluteAddress } from './services/addresses.ts';
+import { createCatalogueService, type CatalogueService } from './services/catalogue.ts';
+import { createLoginService, type LoginService } from './services/login.ts';
+import { createPictureService, type PictureService } from './services/pictures.ts';
 import { createSessionService, type SessionService } from './services/sessions.ts';
+import { createSmsCodeService, type SmsCodeService } from './services/sms-codes.ts';
+import { createDevSmsSender, type SmsSender } from './services/sms.ts';
 import type { Settings } from './settings.ts';
 
 /** What route plugins are given: settings, repositories and services. */
@@ -14,15 +25,51 @@ export interface AppContext {
   now: () => number;
   users: UsersRepository;
   sessions: SessionService;
+  sms: SmsSender;
+  smsCodes: SmsCodeService;
+  login: LoginService;
+  catalogueRepository: CatalogueRepository;
+  catalogue: CatalogueService;
+  picturesRepository: PicturesRepository;
+  pictures: PictureService;
 }
 
-export function createContext(settings: Settings, db: Db, now: () => number = Date.now): AppContext {
+export interface ContextOptions {
+  now?: () => number;
+  /** Where SMS codes go; by default they are written to the console log. */
+  sms?: SmsSender;
+}
+
+/** Generated pictures are kept here once drawn; deleting the folder only costs drawing them again. */
+export function pictureCacheDir(settings: Settings): string {
+  return path.join(settings.dataDir, 'cache', 'pictures');
+}
+
+export function createContext(settings: Settings, db: Db, options: ContextOptions = {}): AppContext {
+  const now = options.now ?? Date.now;
+  const address = (stored: string) => absoluteAddress(settings.publicUrl, stored);
+  const users = createUsersRepository(db, { address });
+  const sessions = createSessionService(createSessionsRepository(db), { ttlDays: settings.sessionTtlDays, now });
+  const sms = options.sms ?? createDevSmsSender({ info: (message) => console.log(message) });
+  const smsCodes = createSmsCodeService(createSmsCodesRepository(db), { sender: sms, now, devCode: settings.smsDevCode });
+  const catalogueRepository = createCatalogueRepository(db);
+  const picturesRepository = createPicturesRepository(db);
   return {
     settings,
     db,
     now,
-    users: createUsersRepository(db),
-    sessions: createSessionService(createSessionsRepository(db), { ttlDays: settings.sessionTtlDays, now }),
+    users,
+    sessions,
+    sms,
+    smsCodes,
+    login: createLoginService({ db, users, sessions, smsCodes, defaultAvatar: DEFAULT_AVATAR.path, now }),
+    catalogueRepository,
+    catalogue: createCatalogueService(catalogueRepository, {
+      publicUrl: settings.publicUrl,
+      websiteUrl: settings.client.websiteUrl,
+    }),
+    picturesRepository,
+    pictures: createPictureService(picturesRepository, pictureCacheDir(settings)),
   };
 }
 

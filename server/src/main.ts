@@ -19,6 +19,9 @@ const app = await buildApp(settings, { db, logger: { level: settings.logLevel } 
 try {
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(`Yalvorn server listening on ${address}; public address ${settings.publicUrl}; data in ${settings.dataDir}`);
+  if (settings.smsDevCode !== undefined) {
+    console.log('SMS_DEV_CODE is set: that code logs in every number. Never set it on a server people use.');
+  }
   if (!fs.existsSync(path.join(settings.appDist, 'index.html'))) {
     console.log(`The client is not built in ${settings.appDist}: run npm run build`);
   }

@@ -35,6 +35,8 @@ describe('settings', () => {
     [{ CONFIG_WEBSITE_URL: 'javascript:alert(1)' }, 'CONFIG_WEBSITE_URL'],
     [{ LATEST_VERSION: '1.0.x' }, 'LATEST_VERSION'],
     [{ SESSION_TTL_DAYS: '0' }, 'SESSION_TTL_DAYS'],
+    [{ SMS_DEV_CODE: '12345' }, 'SMS_DEV_CODE'],
+    [{ SEED: 'abc' }, 'SEED'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);

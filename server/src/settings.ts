@@ -25,6 +25,10 @@ export interface Settings {
   appDist: string;
   logLevel: string;
   sessionTtlDays: number;
+  /** A login code accepted for every number, for development and tests; unset in production. */
+  smsDevCode: string | undefined;
+  /** Seed of the demo catalogue: the same seed gives the same catalogue and pictures. */
+  seed: number;
   client: ClientConfig;
 }
 
@@ -45,6 +49,8 @@ export const SETTINGS_HELP: readonly SettingHelp[] = [
   { name: 'APP_DIST', default: 'app/dist (in the repository)', meaning: 'folder of the built client served at /' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
   { name: 'SESSION_TTL_DAYS', default: '30', meaning: 'days a login stays valid without use' },
+  { name: 'SMS_DEV_CODE', default: '(unset)', meaning: 'a 4-digit login code accepted for every number, besides the sent ones; for development and tests only' },
+  { name: 'SEED', default: '20230301', meaning: 'seed of the demo catalogue seeded into an empty database (same seed, same items and pictures)' },
   { name: 'CONFIG_SERVER', default: '${PUBLIC_URL}/api', meaning: 'config.json `server`: base address of the API' },
   { name: 'CONFIG_TERMS_BASE_URL', default: '${PUBLIC_URL}', meaning: 'config.json `termsBaseUrl`: host of /static/terms/*.html' },
   { name: 'CONFIG_CALENDAR_OWNER_ID', default: 'yalvorn', meaning: "config.json `calendarOwnerId`: id of the app's own device calendar" },
@@ -88,6 +94,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
   }
   const sessionTtlDays = parseWhole('SESSION_TTL_DAYS', read('SESSION_TTL_DAYS') ?? '30', 1, 3650);
+  const smsDevCode = read('SMS_DEV_CODE');
+  if (smsDevCode !== undefined && !/^\d{4}$/.test(smsDevCode)) {
+    throw new SettingsError('SMS_DEV_CODE must be 4 digits, like the codes the app accepts');
+  }
+  const seed = parseWhole('SEED', read('SEED') ?? '20230301', 0, 4294967295);
 
   const url = (name: string, fallback: string) => parseUrl(name, read(name) ?? fallback);
   const client: ClientConfig = {
@@ -100,7 +111,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     downloadPageUrl: url('CONFIG_DOWNLOAD_PAGE_URL', `${publicUrl}/download`),
   };
 
-  return { port, host, dataDir, publicUrl, latestVersion, packageUrl, appDist, logLevel, sessionTtlDays, client };
+  return { port, host, dataDir, publicUrl, latestVersion, packageUrl, appDist, logLevel, sessionTtlDays, smsDevCode, seed, client };
 }
 
 function parsePort(text: string | undefined): number {

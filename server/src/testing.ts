@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app.ts';
 import { createContext, type AppContext, type RoutePlugin } from './context.ts';
 import { openDatabase } from './db/connection.ts';
+import type { SmsSender } from './services/sms.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
 export interface TestServer {
@@ -12,6 +13,10 @@ export interface TestServer {
   /** The same database and clock the app uses, for arranging users and sessions. */
   ctx: AppContext;
   settings: Settings;
+  /** Every SMS code the app has sent, oldest first. */
+  sentCodes: { mobile: string; code: string }[];
+  /** The last code sent to a number. */
+  lastCode(mobile: string): string | undefined;
   /** Moves the shared clock forward. */
   advance(ms: number): void;
   close(): Promise<void>;
@@ -30,11 +35,19 @@ export async function startTestServer(
   const db = openDatabase(':memory:');
   let clock = Date.UTC(2023, 2, 5, 1, 0, 0);
   const now = () => clock;
-  const app = await buildApp(settings, { db, now, plugins: options.plugins, logger: options.logger });
+  const sentCodes: { mobile: string; code: string }[] = [];
+  const sms: SmsSender = {
+    async send(mobile, code) {
+      sentCodes.push({ mobile, code });
+    },
+  };
+  const app = await buildApp(settings, { db, now, sms, plugins: options.plugins, logger: options.logger });
   return {
     app,
-    ctx: createContext(settings, db, now),
+    ctx: createContext(settings, db, { now, sms }),
     settings,
+    sentCodes,
+    lastCode: (mobile) => sentCodes.filter((sent) => sent.mobile === mobile).at(-1)?.code,
     advance(ms) {
       clock += ms;
     },

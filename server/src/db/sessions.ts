@@ -24,8 +24,8 @@ export function createSessionsRepository(db: Db) {
   const endForUser = db.prepare<[number, number, string]>(
     'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL AND token_hash <> ?',
   );
-  const countLive = db.prepare<[number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND ended_at IS NULL AND expires_at > ?',
+  const countLive = db.prepare<[number, number, string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND ended_at IS NULL AND expires_at > ? AND token_hash <> ?',
   );
 
   return {
@@ -45,8 +45,9 @@ export function createSessionsRepository(db: Db) {
     endForUser(userId: number, exceptHash: string, now: number): number {
       return endForUser.run(now, userId, exceptHash).changes;
     },
-    countLive(userId: number, now: number): number {
-      return countLive.get(userId, now)?.n ?? 0;
+    /** Live sessions of the user, not counting the one with `exceptHash` (pass '' to count all). */
+    countLive(userId: number, now: number, exceptHash = ''): number {
+      return countLive.get(userId, now, exceptHash)?.n ?? 0;
     },
   };
 }

@@ -39,12 +39,13 @@ export function maskIdNo(idNo: string): string {
   return idNo[0] + '*'.repeat(idNo.length - 2) + idNo[idNo.length - 1];
 }
 
-export function toUserRecord(row: UserRow): UserRecord {
+/** `address` turns a stored picture path into the address the client loads. */
+export function toUserRecord(row: UserRow, address: (stored: string) => string = (stored) => stored): UserRecord {
   return {
     id: row.id,
     mobile: row.mobile,
     nickname: row.nickname,
-    avatar: row.avatar,
+    avatar: address(row.avatar),
     authentication: row.authentication === 1,
     initTradingPassword: row.init_trading_password === 1,
     walletAddress: row.wallet_address,
@@ -55,7 +56,8 @@ export function toUserRecord(row: UserRow): UserRecord {
 
 export type UsersRepository = ReturnType<typeof createUsersRepository>;
 
-export function createUsersRepository(db: Db) {
+export function createUsersRepository(db: Db, options: { address?: (stored: string) => string } = {}) {
+  const record = (row: UserRow) => toUserRecord(row, options.address);
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
   const byMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
   const insert = db.prepare<[string, string, string, string, number]>(
@@ -68,11 +70,11 @@ export function createUsersRepository(db: Db) {
     },
     findById(id: number): UserRecord | undefined {
       const row = byId.get(id);
-      return row && toUserRecord(row);
+      return row && record(row);
     },
     findByMobile(mobile: string): UserRecord | undefined {
       const row = byMobile.get(mobile);
-      return row && toUserRecord(row);
+      return row && record(row);
     },
     create(user: NewUser, now = Date.now()): UserRecord {
       const { lastInsertRowid } = insert.run(
@@ -82,7 +84,7 @@ export function createUsersRepository(db: Db) {
         user.walletAddress ?? '',
         now,
       );
-      return toUserRecord(byId.get(Number(lastInsertRowid)) as UserRow);
+      return record(byId.get(Number(lastInsertRowid)) as UserRow);
     },
   };
 }

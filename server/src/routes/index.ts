@@ -1,6 +1,8 @@
 import type { RoutePlugin } from '../context.ts';
+import { authRoutes } from './auth.ts';
+import { homeRoutes } from './home.ts';
 import { userRoutes } from './user.ts';
 import { versionRoutes } from './version.ts';
 
 /** Every API domain, each registered under /api. Add a domain's plugin here. */
-export const apiRoutes: RoutePlugin[] = [versionRoutes, userRoutes];
+export const apiRoutes: RoutePlugin[] = [versionRoutes, authRoutes, userRoutes, homeRoutes];

@@ -8,9 +8,11 @@ import { VERSION_PATTERN } from '../settings.ts';
 
 const TERMS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../static/terms');
 const TERMS_PAGES = new Set(['user.html', 'privacy.html', 'platform.html']);
+const NEWS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../static/news');
+const NEWS_PAGES = new Set(['launch.html']);
 const PACKAGE_FILE = /^yalvorn-([0-9.]{1,64})\.pkg$/;
 
-/** Everything outside /api: the built client, its config.json, the terms pages and the app package. */
+/** Everything outside /api: the built client, its config.json, the terms and news pages and the app package. */
 export const siteRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { settings } = ctx;
 
@@ -34,6 +36,13 @@ export const siteRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   app.get<{ Params: { page: string } }>('/static/terms/:page', async (request, reply) => {
     if (!TERMS_PAGES.has(request.params.page)) return reply.callNotFound();
     const html = await fs.readFile(path.join(TERMS_DIR, request.params.page), 'utf8');
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+  });
+
+  // News pages open in the app's web view from the home carousel.
+  app.get<{ Params: { page: string } }>('/static/news/:page', async (request, reply) => {
+    if (!NEWS_PAGES.has(request.params.page)) return reply.callNotFound();
+    const html = await fs.readFile(path.join(NEWS_DIR, request.params.page), 'utf8');
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
   });
 

@@ -14,7 +14,8 @@ export interface SessionService {
   endSession(token: string): void;
   /** Ends every other session of the user (all of them when no token is kept); returns how many. */
   endOtherSessions(userId: number, exceptToken?: string): number;
-  hasLiveSession(userId: number): boolean;
+  /** Whether the user is logged in anywhere (anywhere else, when a token is given). */
+  hasLiveSession(userId: number, exceptToken?: string): boolean;
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -54,8 +55,8 @@ export function createSessionService(
     endOtherSessions(userId, exceptToken) {
       return repo.endForUser(userId, exceptToken ? hashToken(exceptToken) : '', now());
     },
-    hasLiveSession(userId) {
-      return repo.countLive(userId, now()) > 0;
+    hasLiveSession(userId, exceptToken) {
+      return repo.countLive(userId, now(), exceptToken ? hashToken(exceptToken) : '') > 0;
     },
   };
 }

@@ -1,0 +1,186 @@
+import type { Db } from './connection.ts';
+
+export type TabLayout = 'list' | 'timeline' | 'brand';
+
+export interface TabRow {
+  id: number;
+  name: string;
+  layout: TabLayout;
+  position: number;
+}
+
+export interface LevelRow {
+  id: number;
+  name: string;
+  image: string;
+}
+
+export interface BrandRow {
+  id: number;
+  name: string;
+  cover: string;
+  introduce: string;
+  position: number;
+}
+
+export interface CarouselRow {
+  id: number;
+  position: number;
+  cover: string;
+  type: number;
+  url: string;
+}
+
+export interface NewItem {
+  id: number;
+  title: string;
+  cover: string;
+  shareCover: string;
+  tabId: number | null;
+  brandId: number | null;
+  levelId: number | null;
+  position: number;
+  priceCents: number;
+  issueCount: number;
+  remainCount: number;
+  issueIndex: string;
+  issueTime: number;
+  sellTimeBegin: number;
+  sellTimeEnd: number;
+  sourceName: string;
+  publishName: string;
+  introduce: string;
+  details: string;
+  tags: string[];
+  createdAt: number;
+}
+
+/** The columns a list of collectibles shows, with the level joined in. */
+export interface ItemListRow {
+  id: number;
+  title: string;
+  cover: string;
+  price_cents: number;
+  issue_count: number;
+  remain_count: number;
+  sell_time_begin: number;
+  sell_time_end: number;
+  source_name: string;
+  level_name: string | null;
+  level_image: string | null;
+}
+
+export interface CatalogueRows {
+  tabs: TabRow[];
+  levels: LevelRow[];
+  brands: BrandRow[];
+  items: NewItem[];
+  carousel: CarouselRow[];
+}
+
+/** How a tab's items are ordered: as arranged, or by sale begin (the timeline's date groups). */
+export type ItemOrder = 'position' | 'sale-begin';
+
+export type CatalogueRepository = ReturnType<typeof createCatalogueRepository>;
+
+const LIST_COLUMNS = `i.id, i.title, i.cover, i.price_cents, i.issue_count, i.remain_count, i.sell_time_begin,
+  i.sell_time_end, i.source_name, l.name AS level_name, l.image AS level_image
+  FROM items i LEFT JOIN levels l ON l.id = i.level_id`;
+
+export function createCatalogueRepository(db: Db) {
+  const hasTabs = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM home_tabs');
+  const insertTab = db.prepare<[number, string, string, number]>('INSERT INTO home_tabs (id, name, layout, position) VALUES (?, ?, ?, ?)');
+  const insertLevel = db.prepare<[number, string, string]>('INSERT INTO levels (id, name, image) VALUES (?, ?, ?)');
+  const insertBrand = db.prepare<[number, string, string, string, number]>(
+    'INSERT INTO brands (id, name, cover, introduce, position) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertCarousel = db.prepare<[number, number, string, number, string]>(
+    'INSERT INTO carousel (id, position, cover, type, url) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertItem = db.prepare(
+    `INSERT INTO items (id, title, cover, share_cover, tab_id, brand_id, level_id, position, price_cents, issue_count,
+       remain_count, issue_index, issue_time, sell_time_begin, sell_time_end, source_name, publish_name, introduce,
+       details, created_at)
+     VALUES (@id, @title, @cover, @shareCover, @tabId, @brandId, @levelId, @position, @priceCents, @issueCount,
+       @remainCount, @issueIndex, @issueTime, @sellTimeBegin, @sellTimeEnd, @sourceName, @publishName, @introduce,
+       @details, @createdAt)`,
+  );
+  const insertTag = db.prepare<[number, number, string]>('INSERT INTO item_tags (item_id, position, name) VALUES (?, ?, ?)');
+
+  const tabs = db.prepare<[], TabRow>('SELECT * FROM home_tabs ORDER BY position, id');
+  const tab = db.prepare<[number], TabRow>('SELECT * FROM home_tabs WHERE id = ?');
+  const carousel = db.prepare<[], CarouselRow>('SELECT * FROM carousel ORDER BY position, id');
+  const tabItemsByPosition = db.prepare<[number, number, number], ItemListRow>(
+    `SELECT ${LIST_COLUMNS} WHERE i.tab_id = ? ORDER BY i.position, i.id LIMIT ? OFFSET ?`,
+  );
+  const tabItemsByBegin = db.prepare<[number, number, number], ItemListRow>(
+    `SELECT ${LIST_COLUMNS} WHERE i.tab_id = ? ORDER BY i.sell_time_begin, i.id LIMIT ? OFFSET ?`,
+  );
+  const countTabItems = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM items WHERE tab_id = ?');
+  const brands = db.prepare<[number, number], BrandRow>('SELECT * FROM brands ORDER BY position, id LIMIT ? OFFSET ?');
+  const countBrands = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM brands');
+  // A brand page shows its newest sales first.
+  const brandItems = db.prepare<[number, number, number], ItemListRow>(
+    `SELECT ${LIST_COLUMNS} WHERE i.brand_id = ? ORDER BY i.sell_time_begin DESC, i.id LIMIT ? OFFSET ?`,
+  );
+  const countBrandItems = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM items WHERE brand_id = ?');
+  const tagsOf = db.prepare<[string], { item_id: number; name: string }>(
+    'SELECT item_id, name FROM item_tags WHERE item_id IN (SELECT value FROM json_each(?)) ORDER BY item_id, position',
+  );
+
+  return {
+    isEmpty(): boolean {
+      return (hasTabs.get()?.n ?? 0) === 0;
+    },
+    /** Writes a whole catalogue; the caller holds the transaction. */
+    insert(rows: CatalogueRows): void {
+      for (const t of rows.tabs) insertTab.run(t.id, t.name, t.layout, t.position);
+      for (const l of rows.levels) insertLevel.run(l.id, l.name, l.image);
+      for (const b of rows.brands) insertBrand.run(b.id, b.name, b.cover, b.introduce, b.position);
+      for (const item of rows.items) {
+        const { tags, ...columns } = item;
+        insertItem.run(columns);
+        tags.forEach((name, position) => insertTag.run(item.id, position, name));
+      }
+      for (const c of rows.carousel) insertCarousel.run(c.id, c.position, c.cover, c.type, c.url);
+    },
+    tabs(): TabRow[] {
+      return tabs.all();
+    },
+    findTab(id: number): TabRow | undefined {
+      return tab.get(id);
+    },
+    carousel(): CarouselRow[] {
+      return carousel.all();
+    },
+    tabItems(tabId: number, order: ItemOrder, limit: number, offset: number): ItemListRow[] {
+      return (order === 'sale-begin' ? tabItemsByBegin : tabItemsByPosition).all(tabId, limit, offset);
+    },
+    countTabItems(tabId: number): number {
+      return countTabItems.get(tabId)?.n ?? 0;
+    },
+    brands(limit: number, offset: number): BrandRow[] {
+      return brands.all(limit, offset);
+    },
+    countBrands(): number {
+      return countBrands.get()?.n ?? 0;
+    },
+    brandItems(brandId: number, limit: number, offset: number): ItemListRow[] {
+      return brandItems.all(brandId, limit, offset);
+    },
+    countBrandItems(brandId: number): number {
+      return countBrandItems.get(brandId)?.n ?? 0;
+    },
+    /** The tag names of each item, in their order; items without tags are missing from the map. */
+    tagsOf(itemIds: number[]): Map<number, string[]> {
+      const tags = new Map<number, string[]>();
+      if (itemIds.length === 0) return tags;
+      for (const row of tagsOf.all(JSON.stringify(itemIds))) {
+        const list = tags.get(row.item_id) ?? [];
+        list.push(row.name);
+        tags.set(row.item_id, list);
+      }
+      return tags;
+    },
+  };
+}

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import type { NewItem } from '../db/catalogue.ts';
+import { buildCatalogue } from './catalogue.ts';
+
+const NOW = new Date(2023, 2, 5, 9, 30, 17).getTime();
+const HOUR = 3600 * 1000;
+
+/** The client's sale text, reduced to its kind, for an item at `now`. */
+function saleText(item: NewItem, now: number): string {
+  if (item.remainCount < 1) return 'sold out';
+  if (now < item.sellTimeBegin) return item.sellTimeBegin - now > 24 * HOUR ? 'begins on date' : 'begins soon';
+  if (now <= item.sellTimeEnd) return item.sellTimeEnd - now > 100 * HOUR ? 'ends in over 100 hours' : 'ends in hours';
+  return 'ended';
+}
+
+describe('the demo catalogue', () => {
+  const catalogue = buildCatalogue(20230301, NOW);
+  const listTab = catalogue.items.filter((item) => item.tabId === 1);
+
+  it('shows every sale text on the first page of the list tab', () => {
+    const firstPage = listTab.filter((item) => item.position < 10);
+    expect(new Set(firstPage.map((item) => saleText(item, NOW)))).toEqual(
+      new Set(['begins on date', 'begins soon', 'ends in hours', 'ends in over 100 hours', 'sold out', 'ended']),
+    );
+    expect(firstPage.some((item) => item.remainCount === 0 && item.sellTimeBegin <= NOW && NOW < item.sellTimeEnd)).toBe(true);
+    expect(firstPage.some((item) => item.remainCount > 0 && item.sellTimeEnd < NOW)).toBe(true);
+  });
+
+  it('fills the tabs and brands with varied, consistent items', () => {
+    const { items, brands } = catalogue;
+    expect(items.length).toBeGreaterThanOrEqual(40);
+    expect(new Set(items.map((item) => item.title)).size).toBe(items.length);
+    for (const brand of brands) expect(items.filter((item) => item.brandId === brand.id).length).toBeGreaterThanOrEqual(5);
+    expect(items.filter((item) => item.tabId === 2).every((item) => item.sellTimeBegin > NOW)).toBe(true);
+    expect(new Set(items.filter((item) => item.tabId === 2).map((item) => new Date(item.sellTimeBegin).toDateString())).size).toBeGreaterThan(4);
+    for (const item of items) {
+      expect(item.remainCount).toBeLessThanOrEqual(item.issueCount);
+      expect(item.sellTimeEnd).toBeGreaterThan(item.sellTimeBegin);
+    }
+    expect(items.some((item) => item.levelId === null) && items.some((item) => item.levelId !== null)).toBe(true);
+    expect(items.some((item) => item.tags.length === 0) && items.some((item) => item.tags.length > 1)).toBe(true);
+  });
+
+  it('is the same for the same seed apart from the times, and another for another seed', () => {
+    const untimed = (seed: number, now: number) =>
+      buildCatalogue(seed, now).items.map(({ sellTimeBegin: _b, sellTimeEnd: _e, issueTime: _i, createdAt: _c, ...rest }) => rest);
+    expect(untimed(20230301, NOW + 3 * 24 * HOUR + 1234)).toEqual(untimed(20230301, NOW));
+    expect(buildCatalogue(20230301, NOW + 1234).pictures).toEqual(catalogue.pictures);
+    expect(untimed(7, NOW).map((item) => item.title)).not.toEqual(untimed(20230301, NOW).map((item) => item.title));
+  });
+});

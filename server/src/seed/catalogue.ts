@@ -1,0 +1,206 @@
+import type { BrandRow, CarouselRow, CatalogueRows, LevelRow, NewItem, TabRow } from '../db/catalogue.ts';
+import type { PictureSpec } from './art/index.ts';
+import { COVER_MOTIFS, type CoverMotif } from './art/cover.ts';
+import { PALETTES } from './art/palettes.ts';
+import { BRANDS, EDITIONS, INSPIRATIONS, LEVELS, PRICES_CENTS, PUBLISHERS, TAGS, TITLES } from './catalogue-data.ts';
+import { DEFAULT_AVATAR, namePicture, type NamedPicture } from './pictures.ts';
+import { createRandom, type Random } from './random.ts';
+
+export interface SeedCatalogue extends CatalogueRows {
+  pictures: NamedPicture[];
+}
+
+/**
+ * Where an item's sale stands at the seeding moment. The list tab shows every sale text:
+ * begins in days ("发售日期"), in hours or minutes ("即将开售"), on sale ("距离结束", once over
+ * 100 hours), sold out and ended ("已售罄").
+ */
+export type SaleState = 'days' | 'hours' | 'soon' | 'on-sale' | 'long-sale' | 'sold-out' | 'ended' | 'calendar';
+
+// The list tab's order: each kind of sale already on the first page.
+const LIST_PLAN: readonly SaleState[] = [
+  'on-sale', 'soon', 'days', 'long-sale', 'sold-out', 'hours', 'ended', 'on-sale',
+  'days', 'hours', 'on-sale', 'sold-out', 'days', 'ended', 'on-sale', 'hours',
+  'days', 'on-sale', 'sold-out', 'hours', 'ended', 'days', 'on-sale', 'hours',
+];
+const TIMELINE_COUNT = 20;
+// Local hours at which sales begin, so dates read "03-08 20:00".
+const SALE_HOURS = [10, 12, 14, 16, 19, 20, 21];
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export const TABS: readonly TabRow[] = [
+  { id: 1, name: '精选', layout: 'list', position: 0 },
+  { id: 2, name: '日历', layout: 'timeline', position: 1 },
+  { id: 3, name: '品牌', layout: 'brand', position: 2 },
+];
+
+/**
+ * The demo catalogue for a seed. Everything but the sale times comes from the seed alone; the
+ * times are placed around `now`, the seeding moment, so the shop looks alive when it opens.
+ */
+export function buildCatalogue(seed: number, now: number): SeedCatalogue {
+  const random = createRandom(seed);
+  const pictures: NamedPicture[] = [DEFAULT_AVATAR];
+  const picture = (prefix: string, spec: PictureSpec): string => {
+    const named = namePicture(prefix, spec);
+    pictures.push(named);
+    return named.path;
+  };
+  const seedOf = (r: Random) => r.int(1, 0x7fffffff);
+
+  const levels: LevelRow[] = LEVELS.map((level, i) => ({
+    id: i + 1,
+    name: level.name,
+    image: picture(`level-${level.name.toLowerCase()}`, { kind: 'badge', text: level.name, from: level.from, to: level.to, ink: level.ink }),
+  }));
+
+  const brandArt = random.fork(1);
+  const brands: BrandRow[] = BRANDS.map((brand, i) => ({
+    id: i + 1,
+    name: brand.name,
+    introduce: brand.introduce,
+    position: i,
+    cover: picture(`brand-${i + 1}`, { kind: 'brand', seed: seedOf(brandArt), palette: brand.palette, letter: brand.letter }),
+  }));
+
+  const titles = random.fork(2).shuffle(TITLES);
+  const brandOf = random.fork(3).shuffle(BRANDS.flatMap((brand, i) => Array<number>(brand.itemCount).fill(i)));
+  const motifs = random.fork(4).shuffle(COVER_MOTIFS);
+  // Palettes and motifs go round in cycles of different lengths, so neighbours never look alike.
+  const palettes = random.fork(7).shuffle(PALETTES.map((_, i) => i));
+  const times = createSaleClock(random.fork(5), now);
+  const timeline = times.calendar(TIMELINE_COUNT);
+
+  const plan: { tabId: number; state: SaleState; position: number }[] = [
+    ...LIST_PLAN.map((state, position) => ({ tabId: 1, state, position })),
+    ...timeline.map((_, position) => ({ tabId: 2, state: 'calendar' as const, position })),
+  ];
+
+  const items: NewItem[] = plan.map(({ tabId, state, position }, index) => {
+    const id = index + 1;
+    const r = random.fork(100 + index);
+    const brand = BRANDS[brandOf[index]];
+    const motif: CoverMotif = motifs[(index + Math.floor(index / motifs.length)) % motifs.length];
+    const cover = picture(`cover-${String(id).padStart(2, '0')}`, {
+      kind: 'cover',
+      seed: seedOf(r),
+      palette: palettes[index % palettes.length],
+      motif,
+      label: `NO.${String(id).padStart(2, '0')}`,
+    });
+    const issueCount = r.pick(EDITIONS);
+    const soldShare = r.range(0.2, 0.95);
+    const levelDraw = r.next();
+    const levelId = levelDraw < 0.15 ? 1 : levelDraw < 0.45 ? 2 : levelDraw < 0.8 ? 3 : null;
+    const tagCount = r.pick([0, 1, 1, 1, 2, 2]);
+    const tags = r.shuffle(TAGS).slice(0, tagCount);
+    const sourceName = r.pick(brand.licensors);
+    const publishName = r.pick(PUBLISHERS);
+    const title = titles[index];
+    const sale = state === 'calendar' ? timeline[position] : times.forState(state);
+    const remainCount =
+      state === 'sold-out' ? 0 : sale.begin > now ? issueCount : Math.max(1, Math.round(issueCount * (1 - soldShare)));
+    const introduce =
+      `「${title}」以${INSPIRATIONS[motif]}为灵感创作，由${sourceName}授权、${publishName}发行。` +
+      `限量 ${issueCount} 份，每一份都在区块链上拥有唯一编号，可收藏、展示与转赠。`;
+    return {
+      id,
+      title,
+      cover,
+      shareCover: cover,
+      tabId,
+      brandId: brandOf[index] + 1,
+      levelId,
+      position,
+      priceCents: r.pick(PRICES_CENTS),
+      issueCount,
+      remainCount,
+      issueIndex: String(id),
+      issueTime: sale.begin - r.int(1, 5) * DAY,
+      sellTimeBegin: sale.begin,
+      sellTimeEnd: sale.end,
+      sourceName,
+      publishName,
+      introduce,
+      details:
+        `<h3>作品介绍</h3><p>${introduce}</p>` +
+        `<h3>权益说明</h3><ul><li>购买后可在“我的藏品”中查看、展示与转赠。</li>` +
+        `<li>数字藏品仅限个人收藏与欣赏，不得用于商业用途。</li></ul>`,
+      tags,
+      createdAt: now,
+    };
+  });
+
+  const onSale = items.find((item) => item.tabId === 1 && item.sellTimeBegin <= now && item.sellTimeEnd > now && item.remainCount > 0);
+  const bannerArt = random.fork(6);
+  const bannerPalettes = bannerArt.shuffle(PALETTES.map((_, i) => i));
+  const banner = (i: number, motif: 'orb' | 'crystal' | 'mandala', headline: string, subline: string) =>
+    picture(`banner-${i}`, { kind: 'banner', seed: seedOf(bannerArt), palette: bannerPalettes[i], motif, headline, subline });
+  const carousel: CarouselRow[] = [
+    { id: 1, position: 0, type: 2, url: `/pages/index/info?id=${onSale?.id ?? 1}`, cover: banner(1, 'orb', 'NEW DROP', 'LIMITED EDITION') },
+    { id: 2, position: 1, type: 0, url: '/static/news/launch.html', cover: banner(2, 'crystal', 'NEWS', 'YALVORN WEEKLY') },
+    {
+      id: 3,
+      position: 2,
+      type: 2,
+      url: `/pages/index/brandItem?id=${brands[0].id}&t=${brands[0].name}`,
+      cover: banner(3, 'mandala', 'BRANDS', 'NEBULA ARTS'),
+    },
+    { id: 4, position: 3, type: 1, url: '', cover: banner(4, 'orb', 'YALVORN', 'VISIT OUR WEBSITE') },
+  ];
+
+  return { tabs: [...TABS], levels, brands, items, carousel, pictures };
+}
+
+interface Sale {
+  begin: number;
+  end: number;
+}
+
+/** Sale times around the seeding moment, in whole minutes (or at the sale hours of a day). */
+function createSaleClock(random: Random, now: number) {
+  const base = Math.floor(now / MINUTE) * MINUTE;
+  const atLocal = (days: number, hour: number): number => {
+    const date = new Date(now);
+    date.setDate(date.getDate() + days);
+    date.setHours(hour, 0, 0, 0);
+    return date.getTime();
+  };
+  const lasting = (begin: number): Sale => ({ begin, end: begin + random.int(1, 3) * DAY });
+
+  return {
+    forState(state: Exclude<SaleState, 'calendar'>): Sale {
+      switch (state) {
+        case 'days':
+          // Two days ahead at the earliest sale hour is still more than 24 hours away.
+          return lasting(atLocal(random.int(2, 9), random.pick(SALE_HOURS)));
+        case 'hours':
+          return lasting(base + random.int(3 * 60, 20 * 60) * MINUTE);
+        case 'soon':
+          return lasting(base + random.int(10, 50) * MINUTE);
+        case 'on-sale':
+          return { begin: base - random.int(1, 48) * HOUR, end: base + random.int(2 * 60, 20 * 60) * MINUTE };
+        case 'long-sale':
+          return { begin: base - random.int(2, 24) * HOUR, end: base + random.int(100 * 60 + 10, 130 * 60) * MINUTE };
+        case 'sold-out':
+          return { begin: base - random.int(1, 30) * HOUR, end: base + random.int(5, 48) * HOUR };
+        case 'ended': {
+          const begin = base - random.int(5, 10) * DAY;
+          return { begin, end: begin + random.int(1, 3) * DAY };
+        }
+      }
+    },
+    /** Upcoming sales over the coming days, one to three a day, for the calendar tab. */
+    calendar(count: number): Sale[] {
+      const sales: Sale[] = [];
+      for (let day = 1; sales.length < count; day++) {
+        const hours = random.shuffle(SALE_HOURS).slice(0, random.int(1, 3)).sort((a, b) => a - b);
+        for (const hour of hours) if (sales.length < count) sales.push(lasting(atLocal(day, hour)));
+      }
+      return random.shuffle(sales);
+    },
+  };
+}

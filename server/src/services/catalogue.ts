@@ -1,0 +1,121 @@
+import type { CatalogueRepository, ItemListRow, TabLayout } from '../db/catalogue.ts';
+import { idNumber } from '../http/identifier.ts';
+import { pageWindow, type PageResult } from '../http/paging.ts';
+import { absoluteAddress } from './addresses.ts';
+import { formatDateTime } from './datetime.ts';
+
+export interface CarouselEntry {
+  cover: string;
+  /** 0: a page of ours in the in-app web view, 1: the system browser, 2: a route of the app. */
+  type: number;
+  url: string;
+}
+
+export interface HomeTab {
+  id: number;
+  name: string;
+  layout: TabLayout;
+}
+
+/** A collectible as the lists show it; `level` and `tags` are left out when it has none. */
+export interface CollectibleRecord {
+  id: number;
+  cover: string;
+  title: string;
+  level?: { name: string; image: string };
+  issueCount: number;
+  tags?: { name: string }[];
+  sourceName: string;
+  price: number;
+  remainCount: number;
+  sellTimeBegin: string;
+  sellTimeEnd: string;
+}
+
+export interface BrandRecord {
+  id: number;
+  name: string;
+  cover: string;
+  introduce: string;
+}
+
+export interface CatalogueService {
+  banner(): { carousel: CarouselEntry[]; tabs: HomeTab[] };
+  /** A page of a tab's collectibles; an unknown tab, or the brand tab, has none. */
+  tabItems(tab: number | string, p: number): PageResult<CollectibleRecord>;
+  brands(p: number): PageResult<BrandRecord>;
+  /** A page of a brand's collectibles; an unknown brand has none. */
+  brandItems(brand: number | string, p: number): PageResult<{ item: CollectibleRecord }>;
+}
+
+const emptyPage = <T>(): PageResult<T> => ({ records: [], total: 0 });
+
+export function createCatalogueService(
+  repo: CatalogueRepository,
+  addresses: { publicUrl: string; websiteUrl: string },
+): CatalogueService {
+  const own = (stored: string) => absoluteAddress(addresses.publicUrl, stored);
+
+  // Pages of ours open on this server, outside pages on the website; app routes stay as they are.
+  const entryUrl = (type: number, url: string): string => {
+    if (type === 0) return own(url);
+    if (type === 1) return url === '' ? addresses.websiteUrl : absoluteAddress(addresses.websiteUrl, url);
+    return url;
+  };
+
+  const collectibles = (rows: ItemListRow[]): CollectibleRecord[] => {
+    const tags = repo.tagsOf(rows.map((row) => row.id));
+    return rows.map((row) => {
+      const itemTags = tags.get(row.id);
+      return {
+        id: row.id,
+        cover: own(row.cover),
+        title: row.title,
+        ...(row.level_name !== null && { level: { name: row.level_name, image: own(row.level_image ?? '') } }),
+        issueCount: row.issue_count,
+        ...(itemTags && { tags: itemTags.map((name) => ({ name })) }),
+        sourceName: row.source_name,
+        price: row.price_cents / 100,
+        remainCount: row.remain_count,
+        sellTimeBegin: formatDateTime(row.sell_time_begin),
+        sellTimeEnd: formatDateTime(row.sell_time_end),
+      };
+    });
+  };
+
+  return {
+    banner() {
+      const carousel = repo.carousel().map((row) => ({ cover: own(row.cover), type: row.type, url: entryUrl(row.type, row.url) }));
+      const tabs = repo.tabs().map((row) => ({ id: row.id, name: row.name, layout: row.layout }));
+      return { carousel, tabs };
+    },
+
+    tabItems(tab, p) {
+      const id = idNumber(tab);
+      const row = id === undefined ? undefined : repo.findTab(id);
+      if (!row || row.layout === 'brand') return emptyPage();
+      const { limit, offset } = pageWindow(p);
+      const order = row.layout === 'timeline' ? 'sale-begin' : 'position';
+      return { records: collectibles(repo.tabItems(row.id, order, limit, offset)), total: repo.countTabItems(row.id) };
+    },
+
+    brands(p) {
+      const { limit, offset } = pageWindow(p);
+      const records = repo.brands(limit, offset).map((row) => ({
+        id: row.id,
+        name: row.name,
+        cover: own(row.cover),
+        introduce: row.introduce,
+      }));
+      return { records, total: repo.countBrands() };
+    },
+
+    brandItems(brand, p) {
+      const id = idNumber(brand);
+      if (id === undefined) return emptyPage();
+      const { limit, offset } = pageWindow(p);
+      const records = collectibles(repo.brandItems(id, limit, offset)).map((item) => ({ item }));
+      return { records, total: repo.countBrandItems(id) };
+    },
+  };
+}

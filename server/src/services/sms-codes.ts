@@ -1,0 +1,104 @@
+import crypto from 'node:crypto';
+import type { SmsCodesRepository } from '../db/sms-codes.ts';
+import { AppError } from '../http/envelope.ts';
+import type { SmsSender } from './sms.ts';
+
+/** Login and SMS refusals (2xxx). */
+export const SmsCodes = {
+  MOBILE_INVALID: 2001,
+  SEND_TOO_OFTEN: 2002,
+  SEND_FAILED: 2003,
+  CODE_MISSING: 2004,
+  CODE_EXPIRED: 2005,
+  CODE_WRONG: 2006,
+  CODE_VOIDED: 2007,
+  CODE_EMPTY: 2008,
+} as const;
+
+/** What a code is for; each purpose has its own outstanding code and resend interval (add one per SMS operation). */
+export type SmsPurpose = 'login';
+
+export const CODE_LIFETIME_MS = 5 * 60 * 1000;
+export const RESEND_INTERVAL_MS = 60 * 1000;
+export const MAX_WRONG_TRIES = 5;
+
+export interface SmsCodeService {
+  /** Sends a fresh 4-digit code, at most once a minute per number and purpose. */
+  send(purpose: SmsPurpose, mobile: string): Promise<void>;
+  /**
+   * Checks a code without using it up (a login may still need the user's confirmation).
+   * Wrong tries count against the code; the fifth voids it. Refusals are thrown as AppError.
+   */
+  verify(purpose: SmsPurpose, mobile: string, code: string): void;
+  /** Uses the number's code up once the operation it allowed has been done. */
+  consume(purpose: SmsPurpose, mobile: string): void;
+}
+
+/** The number as the user typed it, spaces around it dropped; anything but 11 digits is refused. */
+export function normalizeMobile(text: string): string {
+  const mobile = text.trim();
+  if (!/^\d{11}$/.test(mobile)) throw new AppError(SmsCodes.MOBILE_INVALID, '请输入正确的手机号码');
+  return mobile;
+}
+
+export function hashCode(salt: string, code: string): string {
+  return crypto.createHash('sha256').update(`${salt}:${code}`).digest('hex');
+}
+
+function sameHash(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && crypto.timingSafeEqual(left, right);
+}
+
+export function createSmsCodeService(
+  repo: SmsCodesRepository,
+  options: { sender: SmsSender; now: () => number; devCode?: string },
+): SmsCodeService {
+  const { sender, now, devCode } = options;
+
+  return {
+    async send(purpose, mobile) {
+      const at = now();
+      const last = repo.find(purpose, mobile);
+      if (last && at - last.sent_at < RESEND_INTERVAL_MS) {
+        const wait = Math.ceil((last.sent_at + RESEND_INTERVAL_MS - at) / 1000);
+        throw new AppError(SmsCodes.SEND_TOO_OFTEN, `验证码发送过于频繁，请${wait}秒后再试`);
+      }
+      const code = String(crypto.randomInt(0, 10000)).padStart(4, '0');
+      const salt = crypto.randomBytes(16).toString('hex');
+      const codeHash = hashCode(salt, code);
+      // Stored before sending, so a second request during the send meets the resend interval.
+      repo.save({ purpose, mobile, codeHash, salt, sentAt: at, expiresAt: at + CODE_LIFETIME_MS });
+      try {
+        await sender.send(mobile, code);
+      } catch {
+        repo.discard(purpose, mobile, codeHash);
+        throw new AppError(SmsCodes.SEND_FAILED, '短信发送失败，请稍后重试');
+      }
+    },
+
+    verify(purpose, mobile, code) {
+      const typed = code.trim();
+      if (!typed) throw new AppError(SmsCodes.CODE_EMPTY, '请输入验证码');
+      if (devCode !== undefined && typed === devCode) return;
+      const row = repo.find(purpose, mobile);
+      if (!row) throw new AppError(SmsCodes.CODE_MISSING, '请先获取验证码');
+      if (row.used_at !== null) throw new AppError(SmsCodes.CODE_MISSING, '验证码已使用，请重新获取验证码');
+      if (row.failed_attempts >= MAX_WRONG_TRIES) {
+        throw new AppError(SmsCodes.CODE_VOIDED, '验证码错误次数过多，请重新获取验证码');
+      }
+      if (now() >= row.expires_at) throw new AppError(SmsCodes.CODE_EXPIRED, '验证码已过期，请重新获取验证码');
+      if (sameHash(hashCode(row.salt, typed), row.code_hash)) return;
+      const tries = repo.countFailure(purpose, mobile, row.code_hash);
+      if (tries >= MAX_WRONG_TRIES) {
+        throw new AppError(SmsCodes.CODE_VOIDED, '验证码错误次数过多，请重新获取验证码');
+      }
+      throw new AppError(SmsCodes.CODE_WRONG, `验证码错误，还可尝试${MAX_WRONG_TRIES - tries}次`);
+    },
+
+    consume(purpose, mobile) {
+      repo.markUsed(purpose, mobile, now());
+    },
+  };
+}
