@@ -1,6 +1,7 @@
 // Benchmarks: each prints its figures and its ratio; nothing here asserts a time.
 import { gzipSync } from 'node:zlib';
 import { launchBrowser, newPhone, startServer } from '../e2e/harness';
+import { saleTick } from './sale-tick';
 
 const HOME_JS_BUDGET_KB = 150;
 
@@ -30,6 +31,18 @@ try {
     `home tab JS before first page: ${kb.toFixed(1)} KB gzipped in ${bundle.files} files; ` +
       `budget ${HOME_JS_BUDGET_KB} KB; ratio ${(kb / HOME_JS_BUDGET_KB).toFixed(2)}`,
   );
+
+  const ticks = await saleTick(server.url, browser);
+  const ms = (value: number) => `${value.toFixed(2)} ms`;
+  for (const cost of ticks) {
+    console.log(
+      `sale-text tick, ${String(cost.rows).padStart(4)} rows loaded: ${ms(cost.task)} main thread ` +
+        `(script ${ms(cost.script)}, style+layout ${ms(cost.styleLayout)})`,
+    );
+  }
+  const [fewest, , most] = ticks;
+  console.log(`sale-text tick ratio ${most.rows}/${fewest.rows} rows: ${(most.task / fewest.task).toFixed(2)} (goal under 1.5)`);
+
 } finally {
   await browser.close();
   await server.stop();

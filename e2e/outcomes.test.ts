@@ -74,18 +74,25 @@ describe('outcome table', () => {
 
   it('401 ends the session: token gone, home tab, no dialog', async () => {
     const context = await newPhone(suite.browser);
-    await context.addInitScript(() => localStorage.setItem('token', JSON.stringify('stale-token')));
+    await context.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('token', JSON.stringify('stale-token'));
+      }
+    });
     const page = await context.newPage();
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/version/check', async (route) => {
+    const sent: string[] = [];
+    // The stored token goes to the real server, which ends the unknown session with 401.
+    await page.route('**/api/user/info', async (route) => {
+      sent.push(route.request().headers()['token'] ?? '');
       await gate;
-      await json(200, { code: 401, msg: '登录已失效' })(route);
+      await route.continue();
     });
     await page.goto(`${suite.server.url}/pages/mine/about`);
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/mine/about');
-    const sent = await page.evaluate(() => localStorage.getItem('token'));
-    expect(sent).toBe('"stale-token"');
+    await expect.poll(() => sent).toEqual(['stale-token']);
     release();
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/index');
     expect(await page.locator('[data-route="pages/mine/about"]').count()).toBe(0);

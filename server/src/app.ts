@@ -7,7 +7,9 @@ import { handleError } from './http/errors.ts';
 import { installHeaders } from './http/headers.ts';
 import { makeNotFoundHandler } from './http/not-found.ts';
 import { apiRoutes } from './routes/index.ts';
+import { mediaRoutes } from './routes/media.ts';
 import { pictureRoutes } from './routes/pictures.ts';
+import { shareRoutes } from './routes/share.ts';
 import { siteRoutes } from './routes/site.ts';
 import { seedCatalogue } from './seed/seed.ts';
 import { createDevSmsSender, type SmsSender } from './services/sms.ts';
@@ -46,6 +48,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await app.register(routes, { prefix: '/api', ctx });
     }
     await app.register(pictureRoutes, { ctx });
+    await app.register(mediaRoutes, { ctx });
+    await app.register(shareRoutes, { ctx });
     await app.register(siteRoutes, { ctx });
     await app.ready();
   } catch (error) {

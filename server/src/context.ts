@@ -2,6 +2,9 @@ import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { createCatalogueRepository, type CatalogueRepository } from './db/catalogue.ts';
 import type { Db } from './db/connection.ts';
+import { createFavoritesRepository } from './db/favorites.ts';
+import { createModelsRepository, type ModelsRepository } from './db/models.ts';
+import { createOwnedItemsRepository, type OwnedItemsRepository } from './db/owned-items.ts';
 import { createPicturesRepository, type PicturesRepository } from './db/pictures.ts';
 import { createSessionsRepository } from './db/sessions.ts';
 import { createSmsCodesRepository } from './db/sms-codes.ts';
@@ -9,8 +12,12 @@ import { createUsersRepository, type UsersRepository } from './db/users.ts';
 import { DEFAULT_AVATAR } from './seed/pictures.ts';
 import { absoluteAddress } from './services/addresses.ts';
 import { createCatalogueService, type CatalogueService } from './services/catalogue.ts';
+import { createFavoriteService, type FavoriteService } from './services/favorites.ts';
 import { createLoginService, type LoginService } from './services/login.ts';
+import { createModelService, type ModelService } from './services/models.ts';
+import { createOwnershipService, type OwnershipService } from './services/ownership.ts';
 import { createPictureService, type PictureService } from './services/pictures.ts';
+import { createPosterService, type PosterService } from './services/poster.ts';
 import { createSessionService, type SessionService } from './services/sessions.ts';
 import { createSmsCodeService, type SmsCodeService } from './services/sms-codes.ts';
 import { createDevSmsSender, type SmsSender } from './services/sms.ts';
@@ -32,6 +39,12 @@ export interface AppContext {
   catalogue: CatalogueService;
   picturesRepository: PicturesRepository;
   pictures: PictureService;
+  modelsRepository: ModelsRepository;
+  models: ModelService;
+  poster: PosterService;
+  favorites: FavoriteService;
+  ownedItems: OwnedItemsRepository;
+  ownership: OwnershipService;
 }
 
 export interface ContextOptions {
@@ -45,6 +58,10 @@ export function pictureCacheDir(settings: Settings): string {
   return path.join(settings.dataDir, 'cache', 'pictures');
 }
 
+export function modelCacheDir(settings: Settings): string {
+  return path.join(settings.dataDir, 'cache', 'models');
+}
+
 export function createContext(settings: Settings, db: Db, options: ContextOptions = {}): AppContext {
   const now = options.now ?? Date.now;
   const address = (stored: string) => absoluteAddress(settings.publicUrl, stored);
@@ -54,6 +71,12 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
   const smsCodes = createSmsCodeService(createSmsCodesRepository(db), { sender: sms, now, devCode: settings.smsDevCode });
   const catalogueRepository = createCatalogueRepository(db);
   const picturesRepository = createPicturesRepository(db);
+  const modelsRepository = createModelsRepository(db);
+  const ownedItems = createOwnedItemsRepository(db);
+  const catalogue = createCatalogueService(catalogueRepository, {
+    publicUrl: settings.publicUrl,
+    websiteUrl: settings.client.websiteUrl,
+  });
   return {
     settings,
     db,
@@ -64,12 +87,21 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
     smsCodes,
     login: createLoginService({ db, users, sessions, smsCodes, defaultAvatar: DEFAULT_AVATAR.path, now }),
     catalogueRepository,
-    catalogue: createCatalogueService(catalogueRepository, {
-      publicUrl: settings.publicUrl,
-      websiteUrl: settings.client.websiteUrl,
-    }),
+    catalogue,
     picturesRepository,
     pictures: createPictureService(picturesRepository, pictureCacheDir(settings)),
+    modelsRepository,
+    models: createModelService(modelsRepository, modelCacheDir(settings)),
+    poster: createPosterService({ cacheDir: pictureCacheDir(settings), downloadPageUrl: settings.client.downloadPageUrl }),
+    favorites: createFavoriteService({
+      favorites: createFavoritesRepository(db),
+      catalogueRepository,
+      catalogue,
+      publicUrl: settings.publicUrl,
+      now,
+    }),
+    ownedItems,
+    ownership: createOwnershipService({ db, owned: ownedItems, catalogueRepository, now }),
   };
 }
 

@@ -14,7 +14,17 @@ import type { DownloadResult, FilesFacility } from './files';
 import type { InstallError, InstallerFacility } from './installer';
 import type { PrivacyFacility } from './privacy';
 import type { LogFacility } from './log';
+import type { ViewportFacility, ViewportSlice } from './viewport';
+import type { ImageFacility } from './image';
+import type { CanvasFacility, DrawingCanvas, TextStyle } from './canvas';
+import type { AlbumFacility } from './album';
+import type { ShareFacility, ShareOptions } from './share';
+import type { ClipboardFacility } from './clipboard';
+import type { VideoFacility, VideoInfo } from './video';
 import { APP_VERSION_CODE, APP_VERSION_NAME } from './device/package';
+import type { CalendarProviderFacility, CalendarRow, ContentValues } from './calendar';
+import { addCalendarRow, createCalendarProvider, readCalendarState, type CalendarTable } from './calendar/sim';
+import type { PermissionsFacility } from './permissions';
 
 export interface FakePlatformOptions {
   /** Device platform name; "android" by default. */
@@ -553,6 +563,307 @@ function createLog(): FakeLog {
   return log;
 }
 
+// ---------------------------------------------------------------- viewport
+
+export interface FakeViewport extends ViewportFacility {
+  /** What every watch reports: by default a screen tall enough for everything. */
+  slice: ViewportSlice;
+  /** The elements watched now. */
+  watched(): Element[];
+  /** Report a new slice to every watch, as a scroll would. */
+  scrollTo(slice: ViewportSlice): void;
+}
+
+function createViewport(): FakeViewport {
+  const watches = new Map<Element, (slice: ViewportSlice) => void>();
+  const viewport: FakeViewport = {
+    slice: { top: 0, bottom: Number.POSITIVE_INFINITY },
+    watched: () => [...watches.keys()],
+    scrollTo(slice) {
+      viewport.slice = { ...slice };
+      for (const report of [...watches.values()]) report({ ...slice });
+    },
+    watch(element, onChange) {
+      watches.set(element, onChange);
+      // Reported later, as a browser does on its next frame.
+      const update = () =>
+        void Promise.resolve().then(() => {
+          if (watches.get(element) === onChange) onChange({ ...viewport.slice });
+        });
+      update();
+      return {
+        update,
+        stop: () => void (watches.get(element) === onChange && watches.delete(element)),
+      };
+    },
+  };
+  return viewport;
+}
+
+// ---------------------------------------------------------------- pictures, canvas, album, share, clipboard, video
+
+export interface FakeImage extends ImageFacility {
+  /** Every address asked for, in order. */
+  readonly requests: string[];
+  /** Sizes of known pictures by address; others load at `defaultSize`. */
+  readonly sizes: Map<string, { width: number; height: number }>;
+  defaultSize: { width: number; height: number };
+  /** Addresses that fail to load. */
+  readonly failing: Set<string>;
+}
+
+function createImage(): FakeImage {
+  const image: FakeImage = {
+    requests: [],
+    sizes: new Map(),
+    defaultSize: { width: 100, height: 100 },
+    failing: new Set(),
+    async getImageInfo({ src }) {
+      image.requests.push(src);
+      if (!src || image.failing.has(src)) throw { errMsg: '图片加载失败' };
+      const { width, height } = image.sizes.get(src) ?? image.defaultSize;
+      return { width, height, path: src, picture: { src } };
+    },
+  };
+  return image;
+}
+
+/** One drawing call: pictures by their address, colours and texts as given. */
+export type FakeDrawing =
+  | { kind: 'image'; src: string; x: number; y: number; width: number; height: number }
+  | { kind: 'rect'; color: string; x: number; y: number; width: number; height: number }
+  | { kind: 'text'; text: string; x: number; y: number; style: TextStyle }
+  | { kind: 'clear'; x: number; y: number; width: number; height: number };
+
+export interface FakeDrawingCanvas extends DrawingCanvas {
+  readonly id: string;
+  /** What was drawn since it was (re)created, clears included. */
+  readonly drawings: FakeDrawing[];
+}
+
+export interface FakeExport {
+  id: string;
+  box: { x: number; y: number; width: number; height: number };
+  /** What the canvas held when exported (the exported file's text is this as JSON). */
+  drawings: FakeDrawing[];
+  filePath: string;
+}
+
+export interface FakeCanvas extends CanvasFacility {
+  /** Every canvas asked for, in order. */
+  readonly created: { id: string; width: number; height: number; pixelRatio: number }[];
+  /** The latest canvas of each id. */
+  readonly canvases: Map<string, FakeDrawingCanvas>;
+  readonly exports: FakeExport[];
+  /** When set, exports reject with this. */
+  failExport: HttpError | undefined;
+}
+
+function createCanvas(files: FakeFiles): FakeCanvas {
+  const facility: FakeCanvas = {
+    created: [],
+    canvases: new Map(),
+    exports: [],
+    failExport: undefined,
+    createCanvas({ id, width, height, pixelRatio = 1 }) {
+      facility.created.push({ id, width, height, pixelRatio });
+      const drawings: FakeDrawing[] = [];
+      const canvas: FakeDrawingCanvas = {
+        id,
+        width,
+        height,
+        pixelRatio,
+        drawings,
+        drawImage: (picture, x, y, w, h) => void drawings.push({ kind: 'image', src: picture.src, x, y, width: w, height: h }),
+        fillRect: (x, y, w, h, color) => void drawings.push({ kind: 'rect', color, x, y, width: w, height: h }),
+        fillText: (text, x, y, style) => void drawings.push({ kind: 'text', text, x, y, style: { ...style } }),
+        clearRect: (x, y, w, h) => void drawings.push({ kind: 'clear', x, y, width: w, height: h }),
+        async toFile({ x, y, width: w, height: h }) {
+          if (facility.failExport) throw { ...facility.failExport };
+          const held = drawings.map((drawing) => ({ ...drawing }));
+          const filePath = files.addFile(JSON.stringify(held));
+          facility.exports.push({ id, box: { x, y, width: w, height: h }, drawings: held, filePath });
+          return { filePath };
+        },
+      };
+      facility.canvases.set(id, canvas);
+      return canvas;
+    },
+  };
+  return facility;
+}
+
+export interface FakeAlbum extends AlbumFacility {
+  readonly saved: { filePath: string; name?: string }[];
+  /** When set, saves reject with this (a refused permission, a full album). */
+  failWith: HttpError | undefined;
+}
+
+function createAlbum(): FakeAlbum {
+  const album: FakeAlbum = {
+    saved: [],
+    failWith: undefined,
+    async saveImageToPhotosAlbum(options) {
+      if (album.failWith) throw { ...album.failWith };
+      album.saved.push({ ...options });
+    },
+  };
+  return album;
+}
+
+export interface PendingShare {
+  options: ShareOptions;
+  /** Finish the share: shared without an error, failed or cancelled with one. */
+  finish(error?: HttpError): void;
+}
+
+export interface FakeShare extends ShareFacility {
+  /** Every share asked for, in order. */
+  readonly shares: ShareOptions[];
+  /** When set, shares reject with this (a cancel, a failure). */
+  failWith: HttpError | undefined;
+  /** When true, shares wait in `pending` until the test finishes them. */
+  hold: boolean;
+  readonly pending: PendingShare[];
+}
+
+function createShare(): FakeShare {
+  const share: FakeShare = {
+    shares: [],
+    failWith: undefined,
+    hold: false,
+    pending: [],
+    async share(options) {
+      share.shares.push({ ...options });
+      if (share.hold) {
+        const error = await new Promise<HttpError | undefined>((resolve) => share.pending.push({ options: { ...options }, finish: resolve }));
+        if (error) throw { ...error };
+        return;
+      }
+      if (share.failWith) throw { ...share.failWith };
+    },
+  };
+  return share;
+}
+
+export interface FakeClipboard extends ClipboardFacility {
+  /** The clipboard's text now. */
+  text: string;
+  readonly writes: string[];
+  failWith: HttpError | undefined;
+}
+
+function createClipboard(): FakeClipboard {
+  const clipboard: FakeClipboard = {
+    text: '',
+    writes: [],
+    failWith: undefined,
+    async setClipboardData({ data }) {
+      clipboard.writes.push(data);
+      if (clipboard.failWith) throw { ...clipboard.failWith };
+      clipboard.text = data;
+    },
+  };
+  return clipboard;
+}
+
+export interface FakeVideo extends VideoFacility {
+  readonly requests: string[];
+  /** Known videos by address; any other address fails. */
+  readonly infos: Map<string, VideoInfo>;
+}
+
+function createVideo(): FakeVideo {
+  const video: FakeVideo = {
+    requests: [],
+    infos: new Map(),
+    async getVideoInfo({ src }) {
+      video.requests.push(src);
+      const info = video.infos.get(src);
+      if (!info) throw { errMsg: '视频加载失败' };
+      return { ...info };
+    },
+  };
+  return video;
+}
+
+// ---------------------------------------------------------------- calendar provider and permissions
+
+export interface FakeCalendarCall {
+  op: 'query' | 'insert' | 'delete';
+  uri: string;
+  values?: ContentValues;
+}
+
+/** The simulated provider's rules over rows of its own (not the app's storage), with every call recorded. */
+export interface FakeCalendar extends CalendarProviderFacility {
+  readonly calls: FakeCalendarCall[];
+  /** The rows on the device now. */
+  rows(table: CalendarTable): CalendarRow[];
+  /** Put a row on the device as another app would; returns its id. */
+  seed(table: CalendarTable, values: ContentValues): string;
+  /** Inserts into these tables answer null, as a refused insert does. */
+  readonly refused: Set<CalendarTable>;
+  timeZone: string;
+}
+
+function createCalendar(): FakeCalendar {
+  const rows = createStorage();
+  const provider = createCalendarProvider(rows, () => calendar.timeZone);
+  const calendar: FakeCalendar = {
+    calls: [],
+    refused: new Set(),
+    timeZone: 'Asia/Shanghai',
+    rows: (table) => readCalendarState(rows).tables[table],
+    seed: (table, values) => addCalendarRow(rows, table, values),
+    query(options) {
+      calendar.calls.push({ op: 'query', uri: options.uri });
+      return provider.query(options);
+    },
+    insert(options) {
+      calendar.calls.push({ op: 'insert', uri: options.uri, values: { ...options.values } });
+      const table = options.uri.replace(/[?#].*$/, '').split('/').pop() as CalendarTable;
+      return calendar.refused.has(table) ? null : provider.insert(options);
+    },
+    delete(options) {
+      calendar.calls.push({ op: 'delete', uri: options.uri });
+      return provider.delete(options);
+    },
+    defaultTimeZone: () => calendar.timeZone,
+  };
+  return calendar;
+}
+
+export interface FakePermissions extends PermissionsFacility {
+  readonly requests: { platform: PlatformName; names: string[] }[];
+  /** What every request completes with: 1 (granted) by default. */
+  result: number | null;
+  settingsOpened: number;
+}
+
+function createPermissions(device: FakeDevice): FakePermissions {
+  const permissions: FakePermissions = {
+    requests: [],
+    result: 1,
+    settingsOpened: 0,
+    get isIOS() {
+      return device.info.platform === 'ios';
+    },
+    async requestIOS(name) {
+      permissions.requests.push({ platform: 'ios', names: [name] });
+      return permissions.result;
+    },
+    async requestAndroid(names) {
+      permissions.requests.push({ platform: 'android', names: [...names] });
+      return permissions.result ?? 0;
+    },
+    gotoAppSetting() {
+      permissions.settingsOpened += 1;
+    },
+  };
+  return permissions;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface FakePlatform extends Platform {
@@ -567,20 +878,41 @@ export interface FakePlatform extends Platform {
   installer: FakeInstaller;
   privacy: FakePrivacy;
   log: FakeLog;
+  viewport: FakeViewport;
+  image: FakeImage;
+  canvas: FakeCanvas;
+  album: FakeAlbum;
+  share: FakeShare;
+  clipboard: FakeClipboard;
+  video: FakeVideo;
+  calendar: FakeCalendar;
+  permissions: FakePermissions;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  // The canvas exports into the same device files that downloads land in.
+  const files = createFiles();
+  const device = createDevice(options.platform ?? 'android');
   return {
     storage: createStorage(options.storage),
     http: createHttp(options.networkType ?? 'wifi'),
     feedback: createFeedback(),
-    device: createDevice(options.platform ?? 'android'),
+    device,
     navigation: createNavigation(options.url ?? '/'),
     lifecycle: createLifecycle(),
     browser: createBrowser(),
-    files: createFiles(),
+    files,
     installer: createInstaller(),
     privacy: createPrivacy(options.privacyAccepted ?? []),
     log: createLog(),
+    viewport: createViewport(),
+    image: createImage(),
+    canvas: createCanvas(files),
+    album: createAlbum(),
+    share: createShare(),
+    clipboard: createClipboard(),
+    video: createVideo(),
+    calendar: createCalendar(),
+    permissions: createPermissions(device),
   };
 }

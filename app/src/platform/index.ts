@@ -9,6 +9,15 @@ import type { FilesFacility } from './files';
 import type { InstallerFacility } from './installer';
 import type { PrivacyFacility } from './privacy';
 import type { LogFacility } from './log';
+import type { ViewportFacility } from './viewport';
+import type { ImageFacility } from './image';
+import type { CanvasFacility } from './canvas';
+import type { AlbumFacility } from './album';
+import type { ShareFacility } from './share';
+import type { ClipboardFacility } from './clipboard';
+import type { VideoFacility } from './video';
+import type { CalendarProviderFacility } from './calendar';
+import type { PermissionsFacility } from './permissions';
 
 export interface Platform {
   storage: StorageFacility;
@@ -22,6 +31,15 @@ export interface Platform {
   installer: InstallerFacility;
   privacy: PrivacyFacility;
   log: LogFacility;
+  viewport: ViewportFacility;
+  image: ImageFacility;
+  canvas: CanvasFacility;
+  album: AlbumFacility;
+  share: ShareFacility;
+  clipboard: ClipboardFacility;
+  video: VideoFacility;
+  calendar: CalendarProviderFacility;
+  permissions: PermissionsFacility;
 }
 
 /**

@@ -12,6 +12,19 @@ import { createWebFiles } from './files/web';
 import { createSimInstaller } from './installer/sim';
 import { createWebPrivacy } from './privacy/web';
 import { createWebLog } from './log/web';
+import { createWebViewport } from './viewport/web';
+import { createFileStore } from './files/store';
+import { createWebImage } from './image/web';
+import { createWebCanvas } from './canvas/web';
+import { createWebAlbum } from './album/web';
+import { createSimAlbum } from './album/sim';
+import { createWebShare } from './share/web';
+import { createShareRecorder } from './share/sim';
+import { createWebClipboard } from './clipboard/web';
+import { createSimClipboard } from './clipboard/sim';
+import { createWebVideo } from './video/web';
+import { createSimCalendar } from './calendar/sim';
+import { createSimPermissions } from './permissions/sim';
 
 export function createWebPlatform(): Platform {
   // Everything the app listens to goes through here, so that exit() can silence it in one go.
@@ -33,7 +46,11 @@ export function createWebPlatform(): Platform {
   };
 
   const storage = createWebStorage();
-  const files = createWebFiles();
+  const device = createWebDevice(storage);
+  // One store of device files: downloads and canvas exports go to the album and the share sheet from it.
+  const fileStore = createFileStore();
+  const files = createWebFiles(fileStore);
+  const clipboard = createSimClipboard(storage, createWebClipboard());
   const navigation = createWebNavigation();
   const lifecycle = createWebLifecycle();
   const feedback = createWebFeedback();
@@ -49,7 +66,7 @@ export function createWebPlatform(): Platform {
     storage,
     http: createWebHttp(),
     feedback: quietFeedback,
-    device: createWebDevice(storage),
+    device,
     navigation: { ...navigation, onPop: tracked(navigation.onPop) },
     lifecycle: {
       ...lifecycle,
@@ -61,5 +78,14 @@ export function createWebPlatform(): Platform {
     installer: createSimInstaller(files, storage),
     privacy: createWebPrivacy(storage),
     log: createWebLog(),
+    viewport: createWebViewport(),
+    image: createWebImage(),
+    canvas: createWebCanvas(fileStore),
+    album: createSimAlbum(fileStore, storage, createWebAlbum(fileStore)),
+    share: createWebShare(fileStore, clipboard, createShareRecorder(fileStore, storage)),
+    clipboard,
+    video: createWebVideo(),
+    calendar: createSimCalendar(storage),
+    permissions: createSimPermissions(storage, device),
   };
 }

@@ -1,10 +1,13 @@
-/** Navigation, feedback and update install: the functions every page calls. */
+/** Navigation, feedback, update install and sale reminders: the functions every page calls. */
 import * as stack from '@/framework/stack';
 import { buildPageUrl } from '@/framework/query';
 import { platform } from '@/platform';
 import type { ToastIcon } from '@/platform/feedback';
 import type { DownloadResult } from '@/platform/files';
 import { useSessionStore } from '@/store/session';
+import type { ReminderRecord } from '@/store/session';
+import { ReminderCalendar, type ReminderEvent } from '@/utils/calendar';
+import { parseServerDate } from '@/utils/date';
 
 export const TAB_PATHS = ['pages/index/index', 'pages/discovery/index', 'pages/mine/index'] as const;
 
@@ -125,3 +128,94 @@ export async function install(url: string): Promise<void> {
 }
 
 // Reminder functions
+
+const REMINDER_TITLE = 'Yalvorn藏品开售提醒';
+const CALENDAR_PERMISSIONS = ['android.permission.READ_CALENDAR', 'android.permission.WRITE_CALENDAR'];
+const REMINDER_LEAD_MS = 300000;
+const NO_TIME_DELAY_MS = 60000;
+
+/** Items whose reminder is being added, so that a second tap meanwhile writes no second event. */
+const addingReminders = new Set<ReminderRecord['itemId']>();
+
+/** Asks for the calendar permission; a refusal offers the app's settings and counts as refused. */
+async function checkCalendarPermission(): Promise<boolean> {
+  const { permissions } = platform;
+  let result: unknown;
+  try {
+    result = permissions.isIOS ? await permissions.requestIOS('calendar') : await permissions.requestAndroid(CALENDAR_PERMISSIONS);
+  } catch (error) {
+    platform.log.warn('[reminder] the permission request failed', error);
+  }
+  if (result === 1 || result === null) return true;
+  const answer = await platform.feedback.showModal({
+    title: '',
+    content: '需要日历的读写权限',
+    showCancel: true,
+    confirmText: '设置',
+  });
+  if (answer.confirm) permissions.gotoAppSetting();
+  return false;
+}
+
+/** Five minutes before the sale (read as local time), or one minute from now when no time is known. */
+function reminderStart(saleTime: string | null | undefined): number {
+  if (saleTime === undefined || saleTime === null || saleTime === '') return Date.now() + NO_TIME_DELAY_MS;
+  const sale = parseServerDate(saleTime).getTime();
+  if (Number.isNaN(sale)) {
+    platform.log.warn('[reminder] unreadable sale time, reminding in one minute', saleTime);
+    return Date.now() + NO_TIME_DELAY_MS;
+  }
+  return sale - REMINDER_LEAD_MS;
+}
+
+/**
+ * Writes a sale reminder into the app's device calendar and records it. The record is stored only
+ * after the calendar rows exist; a refused permission or provider step stores nothing and shows nothing.
+ */
+export async function addCalendar(
+  itemId: ReminderRecord['itemId'],
+  title: string,
+  saleTime?: string | null,
+): Promise<void> {
+  if (addingReminders.has(itemId)) return;
+  addingReminders.add(itemId);
+  try {
+    if (!(await checkCalendarPermission())) return;
+    // The calendar provider is Android's; iOS gets no calendar entry.
+    if (!ReminderCalendar.available) return;
+    const event: ReminderEvent = {
+      title: REMINDER_TITLE,
+      description: `【${title}】即将开售啦，快来抢购吧`,
+      dtstart: reminderStart(saleTime),
+    };
+    try {
+      ReminderCalendar.add(event);
+    } catch (error) {
+      platform.log.warn('[reminder] the calendar event was not written', error);
+      return;
+    }
+    await useSessionStore().addCalendar({ eventId: event.event_id as number, itemId });
+    await showToastSuccess('添加提醒成功');
+  } finally {
+    addingReminders.delete(itemId);
+  }
+}
+
+/** Deletes the item's reminder event and its record; an event already gone still drops the record. */
+export async function removeCalendar(itemId: ReminderRecord['itemId']): Promise<void> {
+  const stored = platform.storage.get<unknown>('calendars');
+  const list = Array.isArray(stored) ? (stored as ReminderRecord[]) : [];
+  const record = list.find((entry) => entry?.itemId === itemId);
+  if (!record) return;
+  if (ReminderCalendar.available) {
+    try {
+      ReminderCalendar.delete({ event_id: record.eventId });
+    } catch (error) {
+      // The event is still there: keep its record, so that the reminder can be removed later.
+      platform.log.warn('[reminder] the calendar event was not deleted', error);
+      return;
+    }
+  }
+  await useSessionStore().removeCalendar(itemId);
+  await showToastSuccess('删除提醒成功');
+}

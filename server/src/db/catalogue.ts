@@ -51,6 +51,14 @@ export interface NewItem {
   publishName: string;
   introduce: string;
   details: string;
+  /** "model", "video", or '' for an item shown by its pictures alone. */
+  resourceType: string;
+  /** Paths on this server of the glTF model and of the video; '' when the item has none. */
+  model: string;
+  video: string;
+  /** Comma-separated App Store product ids, and the units of that product per copy. */
+  iapProductId: string;
+  iapMultiple: number;
   tags: string[];
   createdAt: number;
 }
@@ -70,6 +78,21 @@ export interface ItemListRow {
   level_image: string | null;
 }
 
+/** Everything the detail page shows of one item, with the level joined in. */
+export interface ItemRow extends ItemListRow {
+  share_cover: string;
+  issue_index: string;
+  issue_time: number;
+  publish_name: string;
+  introduce: string;
+  details: string;
+  resource_type: string;
+  model: string;
+  video: string;
+  iap_product_id: string;
+  iap_multiple: number;
+}
+
 export interface CatalogueRows {
   tabs: TabRow[];
   levels: LevelRow[];
@@ -83,9 +106,12 @@ export type ItemOrder = 'position' | 'sale-begin';
 
 export type CatalogueRepository = ReturnType<typeof createCatalogueRepository>;
 
-const LIST_COLUMNS = `i.id, i.title, i.cover, i.price_cents, i.issue_count, i.remain_count, i.sell_time_begin,
-  i.sell_time_end, i.source_name, l.name AS level_name, l.image AS level_image
-  FROM items i LEFT JOIN levels l ON l.id = i.level_id`;
+const LIST_FIELDS = `i.id, i.title, i.cover, i.price_cents, i.issue_count, i.remain_count, i.sell_time_begin,
+  i.sell_time_end, i.source_name, l.name AS level_name, l.image AS level_image`;
+const FROM_ITEMS = 'FROM items i LEFT JOIN levels l ON l.id = i.level_id';
+const LIST_COLUMNS = `${LIST_FIELDS} ${FROM_ITEMS}`;
+const ITEM_COLUMNS = `${LIST_FIELDS}, i.share_cover, i.issue_index, i.issue_time, i.publish_name, i.introduce,
+  i.details, i.resource_type, i.model, i.video, i.iap_product_id, i.iap_multiple ${FROM_ITEMS}`;
 
 export function createCatalogueRepository(db: Db) {
   const hasTabs = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM home_tabs');
@@ -100,10 +126,10 @@ export function createCatalogueRepository(db: Db) {
   const insertItem = db.prepare(
     `INSERT INTO items (id, title, cover, share_cover, tab_id, brand_id, level_id, position, price_cents, issue_count,
        remain_count, issue_index, issue_time, sell_time_begin, sell_time_end, source_name, publish_name, introduce,
-       details, created_at)
+       details, resource_type, model, video, iap_product_id, iap_multiple, created_at)
      VALUES (@id, @title, @cover, @shareCover, @tabId, @brandId, @levelId, @position, @priceCents, @issueCount,
        @remainCount, @issueIndex, @issueTime, @sellTimeBegin, @sellTimeEnd, @sourceName, @publishName, @introduce,
-       @details, @createdAt)`,
+       @details, @resourceType, @model, @video, @iapProductId, @iapMultiple, @createdAt)`,
   );
   const insertTag = db.prepare<[number, number, string]>('INSERT INTO item_tags (item_id, position, name) VALUES (?, ?, ?)');
 
@@ -124,6 +150,8 @@ export function createCatalogueRepository(db: Db) {
     `SELECT ${LIST_COLUMNS} WHERE i.brand_id = ? ORDER BY i.sell_time_begin DESC, i.id LIMIT ? OFFSET ?`,
   );
   const countBrandItems = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM items WHERE brand_id = ?');
+  const item = db.prepare<[number], ItemRow>(`SELECT ${ITEM_COLUMNS} WHERE i.id = ?`);
+  const itemExists = db.prepare<[number], { id: number }>('SELECT id FROM items WHERE id = ?');
   const tagsOf = db.prepare<[string], { item_id: number; name: string }>(
     'SELECT item_id, name FROM item_tags WHERE item_id IN (SELECT value FROM json_each(?)) ORDER BY item_id, position',
   );
@@ -170,6 +198,12 @@ export function createCatalogueRepository(db: Db) {
     },
     countBrandItems(brandId: number): number {
       return countBrandItems.get(brandId)?.n ?? 0;
+    },
+    findItem(id: number): ItemRow | undefined {
+      return item.get(id);
+    },
+    hasItem(id: number): boolean {
+      return itemExists.get(id) !== undefined;
     },
     /** The tag names of each item, in their order; items without tags are missing from the map. */
     tagsOf(itemIds: number[]): Map<number, string[]> {

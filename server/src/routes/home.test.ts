@@ -54,18 +54,18 @@ describe('POST /api/home/item/list', () => {
   it('pages a tab by 10 with a constant total', async () => {
     const pages = [];
     for (const p of [1, 2, 3, 4]) pages.push(await data('/api/home/item/list', { tab: 1, p }));
-    expect(pages.map((page) => page.records.length)).toEqual([10, 10, 4, 0]);
-    expect(pages.map((page) => page.total)).toEqual([24, 24, 24, 24]);
+    expect(pages.map((page) => page.records.length)).toEqual([10, 10, 9, 0]);
+    expect(pages.map((page) => page.total)).toEqual([29, 29, 29, 29]);
     const ids = pages.flatMap((page) => page.records.map((r: { id: number }) => r.id));
-    expect(new Set(ids).size).toBe(24);
+    expect(new Set(ids).size).toBe(29);
     pages[0].records.forEach(expectCollectible);
   });
 
   it('orders the timeline tab by sale begin', async () => {
     const records = [];
-    for (const p of [1, 2]) records.push(...(await data('/api/home/item/list', { tab: 2, p })).records);
+    for (const p of [1, 2, 3]) records.push(...(await data('/api/home/item/list', { tab: 2, p })).records);
     const begins = records.map((r) => r.sellTimeBegin);
-    expect(records).toHaveLength(20);
+    expect(records).toHaveLength(22);
     expect(begins).toEqual([...begins].sort());
   });
 
@@ -78,7 +78,7 @@ describe('POST /api/home/item/list', () => {
   });
 
   it('takes a tab id sent back as a text', async () => {
-    expect((await data('/api/home/item/list', { tab: '1', p: 1 })).total).toBe(24);
+    expect((await data('/api/home/item/list', { tab: '1', p: 1 })).total).toBe(29);
   });
 });
 
@@ -94,7 +94,7 @@ describe('brands', () => {
       page.records.forEach((record: { item: Record<string, unknown> }) => expectCollectible(record.item));
       all += page.total;
     }
-    expect(all).toBe(44);
+    expect(all).toBe(51);
   });
 
   it('fills exactly one page for a brand of 10, and takes its id as the route query gives it', async () => {
@@ -131,6 +131,6 @@ describe('seeding', () => {
     };
     expect(records.some((r: { sellTimeBegin: string; sellTimeEnd: string }) => local(r.sellTimeBegin) <= now && now < local(r.sellTimeEnd))).toBe(true);
     expect(seedCatalogue(server.ctx)).toBe(false);
-    expect((await data('/api/home/item/list', { tab: 1, p: 1 })).total).toBe(24);
+    expect((await data('/api/home/item/list', { tab: 1, p: 1 })).total).toBe(29);
   });
 });

@@ -1,5 +1,8 @@
 /** The words of the demo catalogue. Which item gets which is decided by the seed. */
 
+import type { CoverMotif } from './art/cover.ts';
+import type { ModelSpec } from './models/index.ts';
+
 export const TITLES: readonly string[] = [
   '青绿山水·千里', '敦煌飞天·霓裳', '赛博锦鲤', '星海漫游者', '月下独酌', '琉璃宝鉴',
   '鎏金凤鸣', '玄鸟归巢', '云纹如意', '霓虹长安', '深海回响', '极光之约',
@@ -22,7 +25,7 @@ export interface BrandData {
   itemCount: number;
 }
 
-// 14 + 10 + 12 + 8 = 44 items; the second brand fills exactly one page.
+// 14 + 10 + 12 + 8 = 44 items, and the media items further down; the second brand fills exactly one page.
 export const BRANDS: readonly BrandData[] = [
   {
     name: '星河艺术',
@@ -88,3 +91,104 @@ export const INSPIRATIONS: Record<string, string> = {
   horizon: '地平线尽头的落日与无尽网格',
   ribbons: '流动的光带与悬浮的珍珠',
 };
+
+/** An item shown by a 3D model or a looping video on its detail page. */
+export interface MediaItemData {
+  title: string;
+  /** Index into BRANDS. */
+  brand: number;
+  /** The home tab: 1 the list, 2 the calendar (an upcoming sale). */
+  tab: 1 | 2;
+  /** On sale now, on sale for days more, or beginning in a few days. */
+  sale: 'on-sale' | 'long-sale' | 'days';
+  palette: number;
+  motif: CoverMotif;
+  tags: readonly string[];
+  /** A model is built from the seed in the item's palette; a video is a file of static/media. */
+  media: ({ kind: 'model' } & Omit<ModelSpec, 'seed' | 'palette'>) | { kind: 'video'; file: string };
+  /** What the piece is, for the introduction. */
+  about: string;
+}
+
+// None in the second brand, which fills exactly one page.
+export const MEDIA_ITEMS: readonly MediaItemData[] = [
+  {
+    title: '星核晶钻',
+    brand: 0,
+    tab: 1,
+    sale: 'on-sale',
+    palette: 1,
+    motif: 'crystal',
+    tags: ['3D藏品', '首发'],
+    media: { kind: 'model', shape: 'gem' },
+    about: '一颗悬浮在金色光环中的明亮式切割晶钻，每个刻面都折射出不同的星光',
+  },
+  {
+    title: '无限之环',
+    brand: 0,
+    tab: 1,
+    sale: 'long-sale',
+    palette: 9,
+    motif: 'ribbons',
+    tags: ['3D藏品', '赛博'],
+    media: { kind: 'model', shape: 'knot' },
+    about: '一条首尾相连、三度缠绕的光之环结，色彩沿着环身缓缓流转',
+  },
+  {
+    title: '太初·神像',
+    brand: 3,
+    tab: 1,
+    sale: 'on-sale',
+    palette: 6,
+    motif: 'mandala',
+    tags: ['3D藏品', '典藏'],
+    // Modelled far from its origin and at a large scale, as exported from a museum's scene.
+    media: { kind: 'model', shape: 'pedestal', origin: [40, 12, -30], size: 16 },
+    about: '大理石三级基座上的青铜螺旋立柱，托举着一枚发光的宝珠',
+  },
+  {
+    title: '星尘陨石',
+    brand: 0,
+    tab: 1,
+    sale: 'on-sale',
+    palette: 0,
+    motif: 'orb',
+    tags: ['3D藏品', '限量'],
+    // Cut finely enough to weigh a few megabytes, so that its download shows its progress.
+    media: { kind: 'model', shape: 'asteroid', detail: 300 },
+    about: '一颗布满发光晶脉的小行星，身披一道细细的星环',
+  },
+  {
+    title: '极光流转',
+    brand: 3,
+    tab: 1,
+    sale: 'on-sale',
+    palette: 7,
+    motif: 'horizon',
+    tags: ['动态藏品', '首发'],
+    media: { kind: 'video', file: 'aurora-gem.mp4' },
+    about: '极光下缓缓旋转的晶钻，星芒沿着光轨循环往复',
+  },
+  {
+    title: '上元灯影',
+    brand: 2,
+    tab: 2,
+    sale: 'days',
+    palette: 8,
+    motif: 'orb',
+    tags: ['3D藏品', '国潮', '非遗'],
+    media: { kind: 'model', shape: 'lantern' },
+    about: '一盏金顶红纱的宫灯，灯火透过十二道灯骨映出暖光',
+  },
+  {
+    title: '熔金之心',
+    brand: 2,
+    tab: 2,
+    sale: 'days',
+    palette: 3,
+    motif: 'ridges',
+    tags: ['动态藏品', '限量'],
+    media: { kind: 'video', file: 'ember-gem.mp4' },
+    about: '熔金般炽热的晶钻在余烬中旋转，光环上的火星循环闪烁',
+  },
+];

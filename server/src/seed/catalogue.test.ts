@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { NewItem } from '../db/catalogue.ts';
 import { buildCatalogue } from './catalogue.ts';
+import { MEDIA_DIR } from './media.ts';
 
 const NOW = new Date(2023, 2, 5, 9, 30, 17).getTime();
 const HOUR = 3600 * 1000;
@@ -47,5 +50,29 @@ describe('the demo catalogue', () => {
     expect(untimed(20230301, NOW + 3 * 24 * HOUR + 1234)).toEqual(untimed(20230301, NOW));
     expect(buildCatalogue(20230301, NOW + 1234).pictures).toEqual(catalogue.pictures);
     expect(untimed(7, NOW).map((item) => item.title)).not.toEqual(untimed(20230301, NOW).map((item) => item.title));
+  });
+
+  it('mixes 3D and video items into the tabs and brands after the others', () => {
+    const { items, models, carousel } = catalogue;
+    const media = items.filter((item) => item.resourceType !== '');
+    expect(items.slice(0, 44).every((item) => item.resourceType === '' && item.model === '' && item.video === '')).toBe(true);
+    expect(new Set(media.map((item) => item.tabId))).toEqual(new Set([1, 2]));
+    expect(media.every((item) => item.brandId !== 2)).toBe(true);
+    expect(items.filter((item) => item.brandId === 2)).toHaveLength(10);
+
+    const models3d = media.filter((item) => item.resourceType === 'model');
+    expect(new Set(models.map((model) => model.spec.shape)).size).toBeGreaterThanOrEqual(4);
+    for (const item of models3d) {
+      expect(item.model).toMatch(/^\/static\/upload\/models\/[a-z]+-\d+-[0-9a-f]{10}\.glb$/);
+      expect(models.map((model) => model.path)).toContain(item.model);
+    }
+    expect(models.some((model) => model.spec.origin && Math.hypot(...model.spec.origin) > 40 && (model.spec.size ?? 1) > 10)).toBe(true);
+    for (const item of media.filter((entry) => entry.resourceType === 'video')) {
+      expect(fs.existsSync(path.join(MEDIA_DIR, path.basename(item.video)))).toBe(true);
+    }
+    // The first banner shows off a 3D item that is on sale.
+    const showpiece = items.find((item) => carousel[0].url === `/pages/index/info?id=${item.id}`);
+    expect(showpiece).toMatchObject({ resourceType: 'model', tabId: 1 });
+    expect(showpiece!.sellTimeBegin <= NOW && NOW < showpiece!.sellTimeEnd && showpiece!.remainCount > 0).toBe(true);
   });
 });

@@ -2,12 +2,14 @@ import type { BrandRow, CarouselRow, CatalogueRows, LevelRow, NewItem, TabRow } 
 import type { PictureSpec } from './art/index.ts';
 import { COVER_MOTIFS, type CoverMotif } from './art/cover.ts';
 import { PALETTES } from './art/palettes.ts';
-import { BRANDS, EDITIONS, INSPIRATIONS, LEVELS, PRICES_CENTS, PUBLISHERS, TAGS, TITLES } from './catalogue-data.ts';
+import { BRANDS, EDITIONS, INSPIRATIONS, LEVELS, MEDIA_ITEMS, PRICES_CENTS, PUBLISHERS, TAGS, TITLES } from './catalogue-data.ts';
+import { nameModel, VIDEOS_PATH, type NamedModel } from './media.ts';
 import { DEFAULT_AVATAR, namePicture, type NamedPicture } from './pictures.ts';
 import { createRandom, type Random } from './random.ts';
 
 export interface SeedCatalogue extends CatalogueRows {
   pictures: NamedPicture[];
+  models: NamedModel[];
 }
 
 /**
@@ -100,6 +102,7 @@ export function buildCatalogue(seed: number, now: number): SeedCatalogue {
     const sourceName = r.pick(brand.licensors);
     const publishName = r.pick(PUBLISHERS);
     const title = titles[index];
+    const priceCents = r.pick(PRICES_CENTS);
     const sale = state === 'calendar' ? timeline[position] : times.forState(state);
     const remainCount =
       state === 'sold-out' ? 0 : sale.begin > now ? issueCount : Math.max(1, Math.round(issueCount * (1 - soldShare)));
@@ -115,7 +118,7 @@ export function buildCatalogue(seed: number, now: number): SeedCatalogue {
       brandId: brandOf[index] + 1,
       levelId,
       position,
-      priceCents: r.pick(PRICES_CENTS),
+      priceCents,
       issueCount,
       remainCount,
       issueIndex: String(id),
@@ -125,22 +128,90 @@ export function buildCatalogue(seed: number, now: number): SeedCatalogue {
       sourceName,
       publishName,
       introduce,
-      details:
-        `<h3>作品介绍</h3><p>${introduce}</p>` +
-        `<h3>权益说明</h3><ul><li>购买后可在“我的藏品”中查看、展示与转赠。</li>` +
-        `<li>数字藏品仅限个人收藏与欣赏，不得用于商业用途。</li></ul>`,
+      details: detailsHtml({ title, introduce, cover, brand: brands[brandOf[index]] }),
+      resourceType: '',
+      model: '',
+      video: '',
+      ...appleProduct(priceCents),
       tags,
       createdAt: now,
     };
   });
 
-  const onSale = items.find((item) => item.tabId === 1 && item.sellTimeBegin <= now && item.sellTimeEnd > now && item.remainCount > 0);
+  // Items with a 3D model or a video come after the others, so that the tabs and brands keep their first pages.
+  const mediaTimes = createSaleClock(random.fork(8), now);
+  const models: NamedModel[] = [];
+  const tabCount = (tabId: number) => items.filter((item) => item.tabId === tabId).length;
+  MEDIA_ITEMS.forEach((data, k) => {
+    const id = items.length + 1;
+    const r = random.fork(200 + k);
+    const brand = brands[data.brand];
+    const cover = picture(`cover-${String(id).padStart(2, '0')}`, {
+      kind: 'cover',
+      seed: seedOf(r),
+      palette: data.palette,
+      motif: data.motif,
+      label: `NO.${String(id).padStart(2, '0')}`,
+    });
+    let model = '';
+    let video = '';
+    if (data.media.kind === 'model') {
+      const { kind: _kind, ...shape } = data.media;
+      const named = nameModel(`${shape.shape}-${id}`, { ...shape, seed: seedOf(r), palette: data.palette });
+      models.push(named);
+      model = named.path;
+    } else {
+      video = VIDEOS_PATH + data.media.file;
+    }
+    const issueCount = r.pick(EDITIONS);
+    const priceCents = r.pick(PRICES_CENTS);
+    const sale = mediaTimes.forState(data.sale);
+    const remainCount = sale.begin > now ? issueCount : Math.max(1, Math.round(issueCount * (1 - r.range(0.2, 0.9))));
+    const sourceName = r.pick(BRANDS[data.brand].licensors);
+    const publishName = r.pick(PUBLISHERS);
+    const kindText = data.media.kind === 'model' ? '3D 数字藏品' : '动态数字藏品';
+    const introduce =
+      `「${data.title}」是${brand.name}出品的${kindText}：${data.about}。由${sourceName}授权、${publishName}发行，` +
+      `限量 ${issueCount} 份，每一份都在区块链上拥有唯一编号，可收藏、展示与转赠。`;
+    const levelDraw = r.next();
+    items.push({
+      id,
+      title: data.title,
+      cover,
+      shareCover: cover,
+      tabId: data.tab,
+      brandId: brand.id,
+      levelId: levelDraw < 0.3 ? 1 : levelDraw < 0.75 ? 2 : 3,
+      position: tabCount(data.tab),
+      priceCents,
+      issueCount,
+      remainCount,
+      issueIndex: String(id),
+      issueTime: sale.begin - r.int(1, 5) * DAY,
+      sellTimeBegin: sale.begin,
+      sellTimeEnd: sale.end,
+      sourceName,
+      publishName,
+      introduce,
+      details: detailsHtml({ title: data.title, introduce, cover, brand, media: data.media.kind }),
+      resourceType: data.media.kind,
+      model,
+      video,
+      ...appleProduct(priceCents),
+      tags: [...data.tags],
+      createdAt: now,
+    });
+  });
+
+  // The first banner leads to a 3D item on sale, the shop's showpiece.
+  const onSale = (item: NewItem) => item.tabId === 1 && item.sellTimeBegin <= now && item.sellTimeEnd > now && item.remainCount > 0;
+  const showpiece = items.find((item) => item.resourceType === 'model' && onSale(item)) ?? items.find(onSale);
   const bannerArt = random.fork(6);
   const bannerPalettes = bannerArt.shuffle(PALETTES.map((_, i) => i));
   const banner = (i: number, motif: 'orb' | 'crystal' | 'mandala', headline: string, subline: string) =>
     picture(`banner-${i}`, { kind: 'banner', seed: seedOf(bannerArt), palette: bannerPalettes[i], motif, headline, subline });
   const carousel: CarouselRow[] = [
-    { id: 1, position: 0, type: 2, url: `/pages/index/info?id=${onSale?.id ?? 1}`, cover: banner(1, 'orb', 'NEW DROP', 'LIMITED EDITION') },
+    { id: 1, position: 0, type: 2, url: `/pages/index/info?id=${showpiece?.id ?? 1}`, cover: banner(1, 'orb', 'NEW DROP', 'LIMITED EDITION') },
     { id: 2, position: 1, type: 0, url: '/static/news/launch.html', cover: banner(2, 'crystal', 'NEWS', 'YALVORN WEEKLY') },
     {
       id: 3,
@@ -152,7 +223,36 @@ export function buildCatalogue(seed: number, now: number): SeedCatalogue {
     { id: 4, position: 3, type: 1, url: '', cover: banner(4, 'orb', 'YALVORN', 'VISIT OUR WEBSITE') },
   ];
 
-  return { tabs: [...TABS], levels, brands, items, carousel, pictures };
+  return { tabs: [...TABS], levels, brands, items, carousel, pictures, models };
+}
+
+/** The details HTML of an item: its story with its cover, its brand with the emblem, and the buyer's rights. */
+function detailsHtml(item: { title: string; introduce: string; cover: string; brand: BrandRow; media?: 'model' | 'video' }): string {
+  const media =
+    item.media === 'model'
+      ? `<h3>3D 体验</h3><p>详情页上方的模型可左右拖动、360° 旋转查看；持有者可进入全屏预览，双指缩放欣赏每一处细节。</p>`
+      : item.media === 'video'
+        ? `<h3>动态影像</h3><p>详情页上方循环播放藏品的动态影像；持有者可使用播放控件暂停与拖动进度。</p>`
+        : '';
+  return (
+    `<h3>作品介绍</h3><p>${item.introduce}</p>` +
+    `<p><img src="${item.cover}" alt="${item.title}"></p>` +
+    media +
+    `<h3>出品品牌</h3><p>${item.brand.name}：${item.brand.introduce}</p>` +
+    `<p><img src="${item.brand.cover}" alt="${item.brand.name}"></p>` +
+    `<h3>权益说明</h3><ul><li>购买后可在“我的藏品”中查看、展示与转赠。</li>` +
+    `<li>数字藏品仅限个人收藏与欣赏，不得用于商业用途。</li></ul>`
+  );
+}
+
+/**
+ * The App Store product an item sells as: whole-yuan prices as that many ¥1 units, other prices as
+ * a product of their own price tier.
+ */
+export function appleProduct(priceCents: number): { iapProductId: string; iapMultiple: number } {
+  return priceCents % 100 === 0
+    ? { iapProductId: 'com.yalvorn.app.unit.1', iapMultiple: priceCents / 100 }
+    : { iapProductId: `com.yalvorn.app.tier.${priceCents}`, iapMultiple: 1 };
 }
 
 interface Sale {

@@ -1,4 +1,5 @@
 import type { CatalogueRepository, ItemListRow, TabLayout } from '../db/catalogue.ts';
+import { AppError } from '../http/envelope.ts';
 import { idNumber } from '../http/identifier.ts';
 import { pageWindow, type PageResult } from '../http/paging.ts';
 import { absoluteAddress } from './addresses.ts';
@@ -32,6 +33,33 @@ export interface CollectibleRecord {
   sellTimeEnd: string;
 }
 
+/** The whole record of one collectible, as the detail page, the order page and the tools read it. */
+export interface ItemInfo extends CollectibleRecord {
+  shareCover: string;
+  /** "model", "video", or '' for an item without media. */
+  resourceType: string;
+  model: string;
+  video: string;
+  issueIndex: string;
+  issueTime: string;
+  /** The time a sale reminder is set for: the sale's begin. */
+  sellTime: string;
+  introduce: string;
+  /** HTML whose pictures have absolute addresses. */
+  details: string;
+  publishName: string;
+  iapProductId: string;
+  iapMultiple: number;
+}
+
+/** Refusals of the items domain (4xxx, shared with favourites and owned copies). */
+export const ItemCodes = {
+  NOT_FOUND: 4001,
+  NO_COPY_LEFT: 4002,
+} as const;
+
+export const ITEM_NOT_FOUND_MSG = '藏品不存在';
+
 export interface BrandRecord {
   id: number;
   name: string;
@@ -46,6 +74,10 @@ export interface CatalogueService {
   brands(p: number): PageResult<BrandRecord>;
   /** A page of a brand's collectibles; an unknown brand has none. */
   brandItems(brand: number | string, p: number): PageResult<{ item: CollectibleRecord }>;
+  /** One item's whole record; an unknown id is refused with "藏品不存在". */
+  itemInfo(id: number | string): ItemInfo;
+  /** The id of an existing item, or the same refusal. */
+  existingItemId(id: number | string): number;
 }
 
 const emptyPage = <T>(): PageResult<T> => ({ records: [], total: 0 });
@@ -62,6 +94,9 @@ export function createCatalogueService(
     if (type === 1) return url === '' ? addresses.websiteUrl : absoluteAddress(addresses.websiteUrl, url);
     return url;
   };
+
+  // Our own details HTML names pictures by their path on this server, like the picture columns.
+  const detailsHtml = (html: string) => html.replace(/(<img\b[^>]*?\ssrc=")(\/[^"]*)"/g, (_, head, path) => `${head}${own(path)}"`);
 
   const collectibles = (rows: ItemListRow[]): CollectibleRecord[] => {
     const tags = repo.tagsOf(rows.map((row) => row.id));
@@ -81,6 +116,12 @@ export function createCatalogueService(
         sellTimeEnd: formatDateTime(row.sell_time_end),
       };
     });
+  };
+
+  const existingItemId = (value: number | string): number => {
+    const id = idNumber(value);
+    if (id === undefined || !repo.hasItem(id)) throw new AppError(ItemCodes.NOT_FOUND, ITEM_NOT_FOUND_MSG);
+    return id;
   };
 
   return {
@@ -117,5 +158,29 @@ export function createCatalogueService(
       const records = collectibles(repo.brandItems(id, limit, offset)).map((item) => ({ item }));
       return { records, total: repo.countBrandItems(id) };
     },
+
+    itemInfo(value) {
+      const id = idNumber(value);
+      const row = id === undefined ? undefined : repo.findItem(id);
+      if (!row) throw new AppError(ItemCodes.NOT_FOUND, ITEM_NOT_FOUND_MSG);
+      const [listed] = collectibles([row]);
+      return {
+        ...listed,
+        shareCover: own(row.share_cover),
+        resourceType: row.resource_type,
+        model: own(row.model),
+        video: own(row.video),
+        issueIndex: row.issue_index,
+        issueTime: formatDateTime(row.issue_time),
+        sellTime: listed.sellTimeBegin,
+        introduce: row.introduce,
+        details: detailsHtml(row.details),
+        publishName: row.publish_name,
+        iapProductId: row.iap_product_id,
+        iapMultiple: row.iap_multiple,
+      };
+    },
+
+    existingItemId,
   };
 }

@@ -1,11 +1,11 @@
 import type { FilesFacility } from './index';
+import { createFileStore, fileNameOf, type FileStore } from './store';
 
 const TIMEOUT_TEXT = '下载超时，请检查网络后重试';
 const NETWORK_TEXT = '下载失败，请检查网络后重试';
 
-/** Downloads kept as Blobs behind object-URL handles, readable until the page goes. */
-export function createWebFiles(): FilesFacility {
-  const blobs = new Map<string, Blob>();
+/** Downloads kept in the device's file store, where the album and the share sheet find them too. */
+export function createWebFiles(store: FileStore = createFileStore()): FilesFacility {
   return {
     async download({ url, timeout }) {
       const controller = new AbortController();
@@ -17,8 +17,7 @@ export function createWebFiles(): FilesFacility {
       try {
         const response = await fetch(url, { signal: controller.signal });
         const blob = await response.blob();
-        const filePath = URL.createObjectURL(blob);
-        blobs.set(filePath, blob);
+        const filePath = store.put(blob, fileNameOf(url, 'download'));
         return { statusCode: response.status, filePath };
       } catch {
         throw { errMsg: timedOut ? TIMEOUT_TEXT : NETWORK_TEXT };
@@ -27,8 +26,8 @@ export function createWebFiles(): FilesFacility {
       }
     },
     async readText(filePath) {
-      const blob = blobs.get(filePath);
-      if (blob) return blob.text();
+      const file = store.get(filePath);
+      if (file) return file.blob.text();
       // Another object URL of this page still reads; nothing else is fetched under the name of a file.
       if (!filePath.startsWith('blob:')) throw { errMsg: '文件不存在' };
       try {

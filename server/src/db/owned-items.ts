@@ -1,0 +1,50 @@
+import type { Db } from './connection.ts';
+
+export interface OwnedItemRow {
+  id: number;
+  user_id: number;
+  item_id: number;
+  item_index: number;
+  acquired_at: number;
+}
+
+export type OwnedItemsRepository = ReturnType<typeof createOwnedItemsRepository>;
+
+/** Owned copies of items; a row's id is the ownership relation id. */
+export function createOwnedItemsRepository(db: Db) {
+  const insert = db.prepare<[number, number, number, number], OwnedItemRow>(
+    'INSERT INTO owned_items (user_id, item_id, item_index, acquired_at) VALUES (?, ?, ?, ?) RETURNING *',
+  );
+  const lastIndex = db.prepare<[number], { n: number }>('SELECT COALESCE(MAX(item_index), 0) AS n FROM owned_items WHERE item_id = ?');
+  const byId = db.prepare<[number], OwnedItemRow>('SELECT * FROM owned_items WHERE id = ?');
+  const ofUser = db.prepare<[number, number, number], OwnedItemRow>(
+    'SELECT * FROM owned_items WHERE user_id = ? ORDER BY acquired_at DESC, id DESC LIMIT ? OFFSET ?',
+  );
+  const countOfUser = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM owned_items WHERE user_id = ?');
+  const countOfUserItem = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM owned_items WHERE user_id = ? AND item_id = ?',
+  );
+
+  return {
+    insert(userId: number, itemId: number, itemIndex: number, now: number): OwnedItemRow {
+      return insert.get(userId, itemId, itemIndex, now) as OwnedItemRow;
+    },
+    /** The highest copy number handed out for an item, 0 before the first. */
+    lastIndex(itemId: number): number {
+      return lastIndex.get(itemId)?.n ?? 0;
+    },
+    find(id: number): OwnedItemRow | undefined {
+      return byId.get(id);
+    },
+    /** A page of the user's copies, newest first. */
+    ofUser(userId: number, limit: number, offset: number): OwnedItemRow[] {
+      return ofUser.all(userId, limit, offset);
+    },
+    countOfUser(userId: number): number {
+      return countOfUser.get(userId)?.n ?? 0;
+    },
+    countOfUserItem(userId: number, itemId: number): number {
+      return countOfUserItem.get(userId, itemId)?.n ?? 0;
+    },
+  };
+}
