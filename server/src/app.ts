@@ -24,6 +24,8 @@ export interface BuildOptions {
   sms?: SmsSender;
   /** Extra API plugins, registered under /api like the domains. */
   plugins?: RoutePlugin[];
+  /** Draw the generated pictures in the background once ready, so first views need not wait. */
+  warmPictures?: boolean;
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -52,6 +54,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(shareRoutes, { ctx });
     await app.register(siteRoutes, { ctx });
     await app.ready();
+    if (options.warmPictures) {
+      void ctx.pictures.warm().catch((error: unknown) => app.log.warn({ err: error }, 'drawing the pictures ahead failed'));
+    }
   } catch (error) {
     await app.close();
     throw error;

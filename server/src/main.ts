@@ -14,7 +14,7 @@ try {
 }
 
 const db = openDataDir(settings.dataDir);
-const app = await buildApp(settings, { db, logger: { level: settings.logLevel } });
+const app = await buildApp(settings, { db, logger: { level: settings.logLevel }, warmPictures: true });
 
 try {
   const address = await app.listen({ port: settings.port, host: settings.host });

@@ -6,6 +6,7 @@ export type PicturesRepository = ReturnType<typeof createPicturesRepository>;
 export function createPicturesRepository(db: Db) {
   const insert = db.prepare<[string, string]>('INSERT OR REPLACE INTO pictures (name, spec) VALUES (?, ?)');
   const find = db.prepare<[string], { spec: string }>('SELECT spec FROM pictures WHERE name = ?');
+  const names = db.prepare<[], { name: string }>('SELECT name FROM pictures ORDER BY rowid');
 
   return {
     save(name: string, spec: unknown): void {
@@ -14,6 +15,9 @@ export function createPicturesRepository(db: Db) {
     find(name: string): unknown {
       const row = find.get(name);
       return row ? JSON.parse(row.spec) : undefined;
+    },
+    names(): string[] {
+      return names.all().map((row) => row.name);
     },
   };
 }

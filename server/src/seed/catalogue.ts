@@ -226,7 +226,10 @@ export function buildCatalogue(seed: number, now: number): SeedCatalogue {
   return { tabs: [...TABS], levels, brands, items, carousel, pictures, models };
 }
 
-/** The details HTML of an item: its story with its cover, its brand with the emblem, and the buyer's rights. */
+/**
+ * The details HTML of an item: its artwork, its brand with the emblem, and the buyer's rights. The
+ * introduction is shown by the page on its own, so it is not repeated here.
+ */
 function detailsHtml(item: { title: string; introduce: string; cover: string; brand: BrandRow; media?: 'model' | 'video' }): string {
   const media =
     item.media === 'model'
@@ -235,7 +238,7 @@ function detailsHtml(item: { title: string; introduce: string; cover: string; br
         ? `<h3>动态影像</h3><p>详情页上方循环播放藏品的动态影像；持有者可使用播放控件暂停与拖动进度。</p>`
         : '';
   return (
-    `<h3>作品介绍</h3><p>${item.introduce}</p>` +
+    `<h3>作品赏析</h3><p>「${item.title}」的完整画面如下，每一份藏品都在区块链上拥有唯一编号。</p>` +
     `<p><img src="${item.cover}" alt="${item.title}"></p>` +
     media +
     `<h3>出品品牌</h3><p>${item.brand.name}：${item.brand.introduce}</p>` +

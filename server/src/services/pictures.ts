@@ -7,6 +7,8 @@ import { drawPicture, type PictureSpec } from '../seed/art/index.ts';
 export interface PictureService {
   /** The PNG of a generated picture, or null when no picture has that name. */
   png(name: string): Promise<Buffer | null>;
+  /** Draws, one after another, every picture not drawn yet, so that first views find them ready. */
+  warm(): Promise<void>;
 }
 
 /**
@@ -33,7 +35,10 @@ export function createPictureService(repo: PicturesRepository, cacheDir: string)
     return png;
   }
 
-  return {
+  const service: PictureService = {
+    async warm() {
+      for (const name of repo.names()) await service.png(name);
+    },
     async png(name) {
       const spec = repo.find(name) as PictureSpec | undefined;
       if (!spec) return null;
@@ -50,4 +55,5 @@ export function createPictureService(repo: PicturesRepository, cacheDir: string)
       return pending;
     },
   };
+  return service;
 }
