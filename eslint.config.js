@@ -23,9 +23,9 @@ export default tseslint.config(
     },
   },
   {
-    // Only the platform layer may reach browser APIs directly.
+    // Only the platform layer and the 3D viewer (three.js draws on a canvas itself) reach browser APIs directly.
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts'],
+    ignores: ['app/src/platform/**', 'app/src/viewer/**', 'app/src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'fetch', 'history', 'location', 'XMLHttpRequest'],
     },

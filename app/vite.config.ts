@@ -1,12 +1,50 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+
+const DRACO_DECODER_DIR = fileURLToPath(new URL('../node_modules/three/examples/jsm/libs/draco/gltf/', import.meta.url));
+const DRACO_DECODER_FILES = readdirSync(DRACO_DECODER_DIR).filter((name) => /^draco_.*\.(js|wasm)$/.test(name));
+const DRACO_TYPES: Record<string, string> = { '.js': 'text/javascript', '.wasm': 'application/wasm' };
+
+/**
+ * three's glTF Draco decoder (wasm, its wrapper and the JS fallback) at static/draco/, where the
+ * default `dracoDecoderUrl` points. The module-relative copies that DRACOLoader would otherwise
+ * pull into assets/ are dropped: the viewer always sets its decoder path.
+ */
+function dracoDecoder(): Plugin {
+  return {
+    name: 'yalvorn-draco-decoder',
+    configureServer(server) {
+      server.middlewares.use('/static/draco/', (request, response, next) => {
+        const name = (request.url ?? '').split('?')[0].replace(/^\//, '');
+        if (!DRACO_DECODER_FILES.includes(name)) return next();
+        response.setHeader('content-type', DRACO_TYPES[name.slice(name.lastIndexOf('.'))]);
+        response.end(readFileSync(join(DRACO_DECODER_DIR, name)));
+      });
+    },
+    transform: {
+      filter: { id: /three\/examples\/jsm\/loaders\/DRACOLoader\.js$/ },
+      handler(code) {
+        const stripped = code.replace(/new URL\(\s*'\.\.\/libs\/draco\/[^']+',\s*import\.meta\.url\s*\)\.toString\(\)/g, "''");
+        if (stripped === code) this.warn('DRACOLoader no longer names its decoder files as expected');
+        return { code: stripped, map: null };
+      },
+    },
+    generateBundle() {
+      for (const name of DRACO_DECODER_FILES) {
+        this.emitFile({ type: 'asset', fileName: `static/draco/${name}`, source: readFileSync(join(DRACO_DECODER_DIR, name)) });
+      }
+    },
+  };
+}
 
 // The client is served from the site root so that deep page addresses reload.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
-  plugins: [vue()],
+  plugins: [vue(), dracoDecoder()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -2,6 +2,7 @@
 import { gzipSync } from 'node:zlib';
 import { launchBrowser, newPhone, startServer } from '../e2e/harness';
 import { saleTick } from './sale-tick';
+import { viewerBench } from './viewer';
 
 const HOME_JS_BUDGET_KB = 150;
 
@@ -43,6 +44,7 @@ try {
   const [fewest, , most] = ticks;
   console.log(`sale-text tick ratio ${most.rows}/${fewest.rows} rows: ${(most.task / fewest.task).toFixed(2)} (goal under 1.5)`);
 
+  await viewerBench(server.url, browser);
 } finally {
   await browser.close();
   await server.stop();
