@@ -6,7 +6,7 @@ import { viewerBench } from './viewer';
 
 const HOME_JS_BUDGET_KB = 150;
 
-/** Gzipped JS the home tab downloads before its first page has rendered. */
+/** Gzipped JS the home tab downloads before its first list item shows. */
 async function homeBundle(serverUrl: string, browser: Awaited<ReturnType<typeof launchBrowser>>) {
   const context = await newPhone(browser);
   const page = await context.newPage();
@@ -17,7 +17,7 @@ async function homeBundle(serverUrl: string, browser: Awaited<ReturnType<typeof 
     scripts.push(response.body().then((body) => gzipSync(body).length));
   });
   await page.goto(serverUrl);
-  await page.waitForSelector('[data-route="pages/index/index"][data-top="true"]');
+  await page.waitForSelector('[data-route="pages/index/index"] .home-list-item__entry');
   rendered = true;
   const sizes = await Promise.all(scripts);
   await context.close();
@@ -29,7 +29,7 @@ try {
   const bundle = await homeBundle(server.url, browser);
   const kb = bundle.bytes / 1024;
   console.log(
-    `home tab JS before first page: ${kb.toFixed(1)} KB gzipped in ${bundle.files} files; ` +
+    `home tab JS before its first list item: ${kb.toFixed(1)} KB gzipped in ${bundle.files} files; ` +
       `budget ${HOME_JS_BUDGET_KB} KB; ratio ${(kb / HOME_JS_BUDGET_KB).toFixed(2)}`,
   );
 

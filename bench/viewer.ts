@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { build, type Plugin } from 'vite';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone, ROOT, startServer, topPage } from '../e2e/harness';
-import { countWebGLContexts, drawnPixels, dracoDuck, webglContexts } from '../e2e/viewer-support';
+import { countWebGLContexts, drawnPixels, dracoDuck, generatedGem, haveFixtures, webglContexts } from '../e2e/viewer-support';
 
 const RUNS = 7;
 const OPEN_CLOSE_ROUNDS = 50;
@@ -239,8 +239,8 @@ export async function viewerRace(browser: Browser, model: Uint8Array): Promise<v
     };
     const mine = summary('ours');
     const theirs = summary('theirs');
-    console.log(`3D viewer, Draco duck, ours:            ${mine.text}`);
-    console.log(`3D viewer, Draco duck, <model-viewer>:  ${theirs.text}`);
+    console.log(`3D viewer, same Draco model, ours:            ${mine.text}`);
+    console.log(`3D viewer, same Draco model, <model-viewer>:  ${theirs.text}`);
     console.log(
       `3D viewer first-frame ratio ours/<model-viewer>: ${(mine.ms / theirs.ms).toFixed(2)} (goal ≤ ${GOAL}); ` +
         `JS ratio ${(runs.ours[0].jsGzip / runs.theirs[0].jsGzip).toFixed(2)} gzipped`,
@@ -251,7 +251,9 @@ export async function viewerRace(browser: Browser, model: Uint8Array): Promise<v
 }
 
 export async function viewerBench(serverUrl: string, browser: Browser): Promise<void> {
-  const model = await dracoDuck();
+  // The shared Khronos duck when it is beside the checkout, else a model of our own.
+  const model = haveFixtures ? await dracoDuck() : await generatedGem();
+  if (!haveFixtures) console.log('3D viewer: shared fixtures not found, racing on our own generated gem');
   await viewerRace(browser, model);
   const cycle = await openAndClose(serverUrl, browser, model, OPEN_CLOSE_ROUNDS);
   const alone = await openAndClose(serverUrl, browser, undefined, OPEN_CLOSE_ROUNDS);

@@ -1,14 +1,18 @@
 // For the viewer's browser tests and benchmark: Draco models (one of our own, generated here, and the
 // real-world fixtures, read from the shared folder and never copied into the project), a reading of
 // the pixels drawn, and a count of WebGL contexts.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Document, NodeIO } from '@gltf-transform/core';
 import { ALL_EXTENSIONS, KHRDracoMeshCompression } from '@gltf-transform/extensions';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { ROOT } from './harness';
 
-export const FIXTURES = join(ROOT, '..', 'shared', 'fixtures', 'models');
+/** The shared real-world models: beside the checkout, or where FIXTURES_DIR says. */
+export const FIXTURES = process.env.FIXTURES_DIR ?? join(ROOT, '..', 'shared', 'fixtures', 'models');
+
+/** A checkout without the shared folder beside it (a user's own clone) runs on our own models only. */
+export const haveFixtures = existsSync(join(FIXTURES, 'Duck.glb')) && existsSync(join(FIXTURES, 'Box_Draco.glb'));
 
 interface DracoModules {
   createEncoderModule(): Promise<unknown>;

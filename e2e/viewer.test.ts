@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newPhone, screenshot, topPage, useSuite } from './harness';
-import { boxDraco, countWebGLContexts, dracoDuck, drawnPixels, generatedGem, webglContexts } from './viewer-support';
+import { boxDraco, countWebGLContexts, dracoDuck, drawnPixels, generatedGem, haveFixtures, webglContexts } from './viewer-support';
 
 const suite = useSuite();
 
@@ -12,8 +12,8 @@ const MODEL_PATH = '/static/upload/models/e2e/';
 const models: Record<string, Uint8Array> = {};
 
 beforeAll(async () => {
-  const [gem, duck] = await Promise.all([generatedGem(), dracoDuck()]);
-  Object.assign(models, { gem, duck, box: boxDraco() });
+  models.gem = await generatedGem();
+  if (haveFixtures) Object.assign(models, { duck: await dracoDuck(), box: boxDraco() });
 });
 
 /** Serves the test's models at the server's model path, with their length as the server does. */
@@ -35,11 +35,12 @@ const preview = (page: Page) => page.locator('[data-route="pages/index/preview"]
 const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 describe('3D viewer', () => {
-  it.each([
-    { name: 'gem', title: '琥珀之心', shot: 'preview' },
-    { name: 'box', title: 'Box', shot: undefined },
-    { name: 'duck', title: '小黄鸭', shot: 'viewer-duck' },
-  ])('the preview draws the Draco $name centred, after its title', async ({ name, title, shot }) => {
+  it.for([
+    { name: 'gem', title: '琥珀之心', shot: 'preview', shared: false },
+    { name: 'box', title: 'Box', shot: undefined, shared: true },
+    { name: 'duck', title: '小黄鸭', shot: 'viewer-duck', shared: true },
+  ])('the preview draws the Draco $name centred, after its title', async ({ name, title, shot, shared }, { skip }) => {
+    if (shared && !haveFixtures) skip('the shared fixtures are not beside this checkout');
     const context = await newPhone(suite.browser);
     await serveModels(context);
     const page = await context.newPage();
@@ -83,7 +84,7 @@ describe('3D viewer', () => {
     await context.route('**/api/home/banner', async (route) => {
       const response = await route.fetch();
       const body = await response.json();
-      body.data.carousel = [{ ...body.data.carousel[0], type: 2, url: previewAddress('duck', '小黄鸭') }];
+      body.data.carousel = [{ ...body.data.carousel[0], type: 2, url: previewAddress(haveFixtures ? 'duck' : 'gem', '小黄鸭') }];
       await route.fulfill({ response, json: body });
     });
     const page = await context.newPage();
