@@ -156,9 +156,22 @@ export function createCatalogueRepository(db: Db) {
     'SELECT item_id, name FROM item_tags WHERE item_id IN (SELECT value FROM json_each(?)) ORDER BY item_id, position',
   );
 
+  const seededAt = db.prepare<[], { at: number | null }>('SELECT MIN(created_at) AS at FROM items');
+  const shiftTimes = db.prepare<[number, number, number, number]>(
+    'UPDATE items SET sell_time_begin = sell_time_begin + ?, sell_time_end = sell_time_end + ?, issue_time = issue_time + ?, created_at = created_at + ?',
+  );
+
   return {
     isEmpty(): boolean {
       return (hasTabs.get()?.n ?? 0) === 0;
+    },
+    /** When the catalogue was seeded (or last moved to the present), or undefined when it is empty. */
+    seededAt(): number | undefined {
+      return seededAt.get()?.at ?? undefined;
+    },
+    /** Moves every item's times by the same amount, keeping their distances to the seeding moment. */
+    shiftTimes(ms: number): void {
+      shiftTimes.run(ms, ms, ms, ms);
     },
     /** Writes a whole catalogue; the caller holds the transaction. */
     insert(rows: CatalogueRows): void {
