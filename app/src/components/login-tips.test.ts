@@ -9,6 +9,7 @@ import { PAGE_KEY, PageInstance } from '@/framework/page-instance';
 import { resetStack, stack } from '@/framework/stack';
 import { useSessionStore } from '@/store/session';
 import LoginTips from './login-tips.vue';
+import { TEST_CONFIG } from '@/testing';
 
 const NOW = Date.UTC(2023, 2, 5, 9, 0, 0);
 const HOUR = 3600000;
@@ -26,15 +27,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   setUp({ token: 'stored-token' });
-  setConfig({
-    server: 'http://api.test',
-    termsBaseUrl: 'https://terms.test',
-    calendarOwnerId: 'yalvorn',
-    assetBaseUrl: 'http://assets.test',
-    dracoDecoderUrl: 'http://assets.test/draco/',
-    websiteUrl: 'http://site.test',
-    downloadPageUrl: 'http://site.test/download',
-  });
+  setConfig(TEST_CONFIG);
 });
 
 afterEach(() => {

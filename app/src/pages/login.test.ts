@@ -9,6 +9,7 @@ import { PAGE_KEY } from '@/framework/page-instance';
 import { navigateTo, resetStack, stack } from '@/framework/stack';
 import { useSessionStore } from '@/store/session';
 import LoginPage from './login.vue';
+import { TEST_CONFIG } from '@/testing';
 
 // The page's own requests; '/login' alone would also match '/sms/login'.
 const SEND = 'api.test/sms/login';
@@ -22,15 +23,7 @@ beforeEach(() => {
   fake = createFakePlatform();
   installPlatform(fake);
   setActivePinia(createPinia());
-  setConfig({
-    server: 'http://api.test',
-    termsBaseUrl: 'https://terms.test',
-    calendarOwnerId: 'yalvorn',
-    assetBaseUrl: 'http://assets.test',
-    dracoDecoderUrl: 'http://assets.test/draco/',
-    websiteUrl: 'http://site.test',
-    downloadPageUrl: 'http://site.test/download',
-  });
+  setConfig(TEST_CONFIG);
 });
 
 afterEach(() => {

@@ -9,6 +9,7 @@ import { PAGE_KEY, PageInstance } from '@/framework/page-instance';
 import { resetStack, stack } from '@/framework/stack';
 import HomePage from './index.vue';
 import HomeCarousel from './components/home-carousel.vue';
+import { TEST_CONFIG } from '@/testing';
 
 let fake: FakePlatform;
 let wrapper: VueWrapper | undefined;
@@ -20,15 +21,7 @@ beforeEach(() => {
   fake = createFakePlatform();
   installPlatform(fake);
   setActivePinia(createPinia());
-  setConfig({
-    server: 'http://api.test',
-    termsBaseUrl: 'https://terms.test',
-    calendarOwnerId: 'yalvorn',
-    assetBaseUrl: 'http://assets.test',
-    dracoDecoderUrl: 'http://assets.test/draco/',
-    websiteUrl: 'http://site.test',
-    downloadPageUrl: 'http://site.test/download',
-  });
+  setConfig(TEST_CONFIG);
   fake.http.route('/user/info', ok(null));
   fake.http.route('/home/item/list', page([item(1), item(2)]));
   fake.http.route('/home/brand/list', page([{ id: 7, name: 'A&B #1', cover: '', introduce: '' }]));

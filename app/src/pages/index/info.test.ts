@@ -11,6 +11,7 @@ import { useSessionStore } from '@/store/session';
 import ShareComponent from '@/components/share/share.vue';
 import InfoPage from './info.vue';
 import ModelView from './components/model-view.vue';
+import { TEST_CONFIG } from '@/testing';
 
 let fake: FakePlatform;
 let wrapper: VueWrapper | undefined;
@@ -31,15 +32,7 @@ beforeEach(() => {
   fake = createFakePlatform();
   installPlatform(fake);
   setActivePinia(createPinia());
-  setConfig({
-    server: 'http://api.test',
-    termsBaseUrl: 'https://terms.test',
-    calendarOwnerId: 'yalvorn',
-    assetBaseUrl: 'http://assets.test',
-    dracoDecoderUrl: 'http://assets.test/draco/',
-    websiteUrl: 'http://site.test',
-    downloadPageUrl: 'http://site.test/download',
-  });
+  setConfig(TEST_CONFIG);
   fake.http.route('/home/item/info', ok(ITEM));
 });
 
