@@ -8,16 +8,13 @@ import { useSessionStore } from '@/store/session';
 import type { ReminderRecord } from '@/store/session';
 import { ReminderCalendar, type ReminderEvent } from '@/utils/calendar';
 import { parseServerDate } from '@/utils/date';
+import { isWebAddress } from './links';
 
 export const TAB_PATHS = ['pages/index/index', 'pages/discovery/index', 'pages/mine/index'] as const;
 
 export const DOWNLOAD_TIMEOUT = 60000;
 
-/** Only web addresses leave the app; javascript:, data:, intent: and the like are never opened. */
-function isWebAddress(url: unknown): url is string {
-  return typeof url === 'string' && /^https?:\/\/[^\s]+$/i.test(url.trim());
-}
-
+// Only web addresses leave the app (links.ts): javascript:, data:, intent: and the like are never opened.
 const INVALID_ADDRESS = '链接地址无效';
 
 export function navigateTo(url: string, animationType?: string): void {
