@@ -4,7 +4,8 @@
  * `width` attribute is the width in CSS pixels the app draws it at. Run with
  * `npx tsx scripts/draw-pictures.ts`.
  */
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
@@ -13,6 +14,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sources = join(root, 'app/pictures');
 const output = join(root, 'app/public');
 const SCALE = 3;
+/** Larger pictures (soft gradients) go through Debian's pngquant when it is installed. */
+const QUANTIZE_ABOVE = 64 * 1024;
 
 function* svgFiles(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -30,5 +33,9 @@ for (const source of svgFiles(sources)) {
   const target = join(output, relative(sources, source).replace(/\.svg$/, '.png'));
   mkdirSync(dirname(target), { recursive: true });
   writeFileSync(target, png);
-  console.log(`${relative(output, target)} (${Math.round(width * SCALE)} px)`);
+  if (png.length > QUANTIZE_ABOVE) {
+    const quantized = spawnSync('pngquant', ['--quality=80-95', '--speed=1', '--force', '--skip-if-larger', '--output', target, target]);
+    if (quantized.error) console.log('  (pngquant is not installed: kept unquantized)');
+  }
+  console.log(`${relative(output, target)} (${Math.round(width * SCALE)} px, ${Math.round(statSync(target).size / 1024)} KB)`);
 }
