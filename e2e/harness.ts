@@ -115,6 +115,8 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
+  // Let page slides and dialog fades finish, so the picture shows what a user settles on.
+  await page.waitForTimeout(350);
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 }
 
