@@ -20,7 +20,16 @@ function boot(url = '/') {
   startStack();
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5)).then(flushPromises);
+/**
+ * Lets the delayed history moves and their reports run. Each hop waits behind the timers already
+ * queued, so a chain of moves (a forward move and its correction) settles whatever the machine's load.
+ */
+async function settle() {
+  for (let hop = 0; hop < 6; hop++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flushPromises();
+  }
+}
 
 /** The address bar: every entry and which one shows. */
 function history() {
