@@ -101,6 +101,12 @@ describe('terms pages', () => {
     expect(reply.body).toContain('#1A1B23');
   });
 
+  it('shares one dark style sheet', async () => {
+    const reply = await get('/static/terms/terms.css');
+    expect(reply.headers['content-type']).toBe('text/css; charset=utf-8');
+    expect(reply.body).toContain('background: #1A1B23');
+  });
+
   it.each(['other.html', '..%2F..%2Fsrc%2Fsettings.ts'])('an unknown page %s is a 404', async (page) => {
     expect((await get(`/static/terms/${page}`)).statusCode).toBe(404);
   });

@@ -7,7 +7,7 @@ import type { AppContext } from '../context.ts';
 import { VERSION_PATTERN } from '../settings.ts';
 
 const TERMS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../static/terms');
-const TERMS_PAGES = new Set(['user.html', 'privacy.html', 'platform.html']);
+const TERMS_PAGES = new Set(['user.html', 'privacy.html', 'platform.html', 'terms.css']);
 const NEWS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../static/news');
 const NEWS_PAGES = new Set(['launch.html']);
 const PACKAGE_FILE = /^yalvorn-([0-9.]{1,64})\.pkg$/;
@@ -33,18 +33,18 @@ export const siteRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     return settings.client;
   });
 
-  app.get<{ Params: { page: string } }>('/static/terms/:page', async (request, reply) => {
-    if (!TERMS_PAGES.has(request.params.page)) return reply.callNotFound();
-    const html = await fs.readFile(path.join(TERMS_DIR, request.params.page), 'utf8');
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
-  });
-
+  /** A fixed set of our own small pages (and their style sheet) from one folder; nothing else. */
+  const pages = (prefix: string, dir: string, names: Set<string>) =>
+    app.get<{ Params: { page: string } }>(`${prefix}/:page`, async (request, reply) => {
+      const { page } = request.params;
+      if (!names.has(page)) return reply.callNotFound();
+      const text = await fs.readFile(path.join(dir, page), 'utf8');
+      const type = page.endsWith('.css') ? 'text/css; charset=utf-8' : 'text/html; charset=utf-8';
+      return reply.type(type).header('cache-control', 'no-cache').send(text);
+    });
+  pages('/static/terms', TERMS_DIR, TERMS_PAGES);
   // News pages open in the app's web view from the home carousel.
-  app.get<{ Params: { page: string } }>('/static/news/:page', async (request, reply) => {
-    if (!NEWS_PAGES.has(request.params.page)) return reply.callNotFound();
-    const html = await fs.readFile(path.join(NEWS_DIR, request.params.page), 'utf8');
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
-  });
+  pages('/static/news', NEWS_DIR, NEWS_PAGES);
 
   app.get<{ Params: { file: string } }>('/packages/:file', async (request, reply) => {
     const version = PACKAGE_FILE.exec(request.params.file)?.[1];

@@ -128,7 +128,7 @@ export function buildCatalogue(seed: number, now: number): SeedCatalogue {
       sourceName,
       publishName,
       introduce,
-      details: detailsHtml({ title, introduce, cover, brand: brands[brandOf[index]] }),
+      details: detailsHtml({ title, cover, brand: brands[brandOf[index]] }),
       resourceType: '',
       model: '',
       video: '',
@@ -193,7 +193,7 @@ export function buildCatalogue(seed: number, now: number): SeedCatalogue {
       sourceName,
       publishName,
       introduce,
-      details: detailsHtml({ title: data.title, introduce, cover, brand, media: data.media.kind }),
+      details: detailsHtml({ title: data.title, cover, brand, media: data.media.kind }),
       resourceType: data.media.kind,
       model,
       video,
@@ -230,7 +230,7 @@ export function buildCatalogue(seed: number, now: number): SeedCatalogue {
  * The details HTML of an item: its artwork, its brand with the emblem, and the buyer's rights. The
  * introduction is shown by the page on its own, so it is not repeated here.
  */
-function detailsHtml(item: { title: string; introduce: string; cover: string; brand: BrandRow; media?: 'model' | 'video' }): string {
+function detailsHtml(item: { title: string; cover: string; brand: BrandRow; media?: 'model' | 'video' }): string {
   const media =
     item.media === 'model'
       ? `<h3>3D 体验</h3><p>详情页上方的模型可左右拖动、360° 旋转查看；持有者可进入全屏预览，双指缩放欣赏每一处细节。</p>`
