@@ -39,7 +39,8 @@ describe('POST /api/home/banner', () => {
     for (const entry of carousel) expect(entry.cover).toMatch(PICTURE);
     const urls = (type: number) => carousel.filter((e: { type: number }) => e.type === type).map((e: { url: string }) => e.url);
     expect(urls(0)).toEqual(['https://shop.example/static/news/launch.html']);
-    expect(urls(1)).toEqual(['https://www.example']);
+    // The website's own page, not the app again.
+    expect(urls(1)).toEqual(['https://www.example/static/news/about.html']);
     expect(urls(2)).toEqual([expect.stringMatching(/^\/pages\/index\/info\?id=\d+$/), '/pages/index/brandItem?id=1&t=星河艺术']);
   });
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { NewItem } from '../db/catalogue.ts';
+import { BRANDS, MEDIA_ITEMS } from './catalogue-data.ts';
 import { buildCatalogue } from './catalogue.ts';
 import { MEDIA_DIR } from './media.ts';
 
@@ -74,5 +75,40 @@ describe('the demo catalogue', () => {
     const showpiece = items.find((item) => carousel[0].url === `/pages/index/info?id=${item.id}`);
     expect(showpiece).toMatchObject({ resourceType: 'model', tabId: 1 });
     expect(showpiece!.sellTimeBegin <= NOW && NOW < showpiece!.sellTimeEnd && showpiece!.remainCount > 0).toBe(true);
+  });
+
+  it('gives every item a name, description, brand, licensor and tags that agree', () => {
+    const { items, brands } = catalogue;
+    expect(new Set(items.map((item) => item.introduce)).size).toBe(items.length);
+    for (const item of items) {
+      const brand = brands.find((entry) => entry.id === item.brandId)!;
+      expect(BRANDS[brand.id - 1].licensors).toContain(item.sourceName);
+      expect(item.introduce).toContain(`「${item.title}」`);
+      expect(item.introduce).toContain(`由${item.sourceName}授权、${item.publishName}发行`);
+      expect(item.introduce).toContain(`限量 ${item.issueCount} 份`);
+      // The edition badge already says 限量; the media tags name the media the page shows.
+      expect(item.tags).not.toContain('限量');
+      expect(item.tags.includes('3D藏品')).toBe(item.resourceType === 'model');
+      expect(item.tags.includes('动态藏品')).toBe(item.resourceType === 'video');
+    }
+    // A brand's items are its own: titles of one brand never turn up under another.
+    for (const [index, brand] of BRANDS.entries()) {
+      const own = [...brand.items, ...MEDIA_ITEMS.filter((media) => media.brand === index)].map((data) => data.title);
+      expect(items.filter((item) => item.brandId === index + 1).map((item) => item.title).sort()).toEqual(own.sort());
+    }
+  });
+
+  it('introduces each brand once by name in its details', () => {
+    for (const brand of catalogue.brands) expect(brand.introduce.startsWith(brand.name)).toBe(false);
+    const item = catalogue.items[0];
+    const brand = catalogue.brands.find((entry) => entry.id === item.brandId)!;
+    expect(item.details.split(brand.name)).toHaveLength(3); // the heading and the emblem's alt text
+  });
+
+  it('sends the website banner to a page of the website, not the app', () => {
+    const website = catalogue.carousel.filter((entry) => entry.type === 1);
+    expect(website).toHaveLength(1);
+    expect(website[0].url).toMatch(/^\/static\/news\/[a-z-]+\.html$/);
+    expect(fs.existsSync(path.join(import.meta.dirname, '../../static/news', path.basename(website[0].url)))).toBe(true);
   });
 });

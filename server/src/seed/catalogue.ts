@@ -1,8 +1,8 @@
 import type { BrandRow, CarouselRow, CatalogueRows, LevelRow, NewItem, TabRow } from '../db/catalogue.ts';
 import type { PictureSpec } from './art/index.ts';
-import { COVER_MOTIFS, type CoverMotif } from './art/cover.ts';
 import { PALETTES } from './art/palettes.ts';
-import { BRANDS, EDITIONS, INSPIRATIONS, LEVELS, MEDIA_ITEMS, PRICES_CENTS, PUBLISHERS, TAGS, TITLES } from './catalogue-data.ts';
+import type { BannerSpec } from './art/banner.ts';
+import { BRANDS, EDITIONS, LEVELS, MEDIA_ITEMS, PRICES_CENTS, PUBLISHERS } from './catalogue-data.ts';
 import { nameModel, VIDEOS_PATH, type NamedModel } from './media.ts';
 import { DEFAULT_AVATAR, namePicture, type NamedPicture } from './pictures.ts';
 import { createRandom, type Random } from './random.ts';
@@ -68,10 +68,9 @@ export function buildCatalogue(seed: number, now: number): SeedCatalogue {
     cover: picture(`brand-${i + 1}`, { kind: 'brand', seed: seedOf(brandArt), palette: brand.palette, letter: brand.letter }),
   }));
 
-  const titles = random.fork(2).shuffle(TITLES);
-  const brandOf = random.fork(3).shuffle(BRANDS.flatMap((brand, i) => Array<number>(brand.itemCount).fill(i)));
-  const motifs = random.fork(4).shuffle(COVER_MOTIFS);
-  // Palettes and motifs go round in cycles of different lengths, so neighbours never look alike.
+  // Each brand's own collectibles, in an order of the seed's.
+  const catalogueItems = random.fork(2).shuffle(BRANDS.flatMap((brand, i) => brand.items.map((data) => ({ data, brand: i }))));
+  // Palettes go round a cycle, so neighbours never look alike.
   const palettes = random.fork(7).shuffle(PALETTES.map((_, i) => i));
   const times = createSaleClock(random.fork(5), now);
   const timeline = times.calendar(TIMELINE_COUNT);
@@ -84,8 +83,9 @@ export function buildCatalogue(seed: number, now: number): SeedCatalogue {
   const items: NewItem[] = plan.map(({ tabId, state, position }, index) => {
     const id = index + 1;
     const r = random.fork(100 + index);
-    const brand = BRANDS[brandOf[index]];
-    const motif: CoverMotif = motifs[(index + Math.floor(index / motifs.length)) % motifs.length];
+    const { data, brand: brandIndex } = catalogueItems[index];
+    const brand = BRANDS[brandIndex];
+    const motif = data.motif;
     const cover = picture(`cover-${String(id).padStart(2, '0')}`, {
       kind: 'cover',
       seed: seedOf(r),
@@ -97,17 +97,15 @@ export function buildCatalogue(seed: number, now: number): SeedCatalogue {
     const soldShare = r.range(0.2, 0.95);
     const levelDraw = r.next();
     const levelId = levelDraw < 0.15 ? 1 : levelDraw < 0.45 ? 2 : levelDraw < 0.8 ? 3 : null;
-    const tagCount = r.pick([0, 1, 1, 1, 2, 2]);
-    const tags = r.shuffle(TAGS).slice(0, tagCount);
-    const sourceName = r.pick(brand.licensors);
+    const sourceName = brand.licensors[data.licensor];
     const publishName = r.pick(PUBLISHERS);
-    const title = titles[index];
+    const title = data.title;
     const priceCents = r.pick(PRICES_CENTS);
     const sale = state === 'calendar' ? timeline[position] : times.forState(state);
     const remainCount =
       state === 'sold-out' ? 0 : sale.begin > now ? issueCount : Math.max(1, Math.round(issueCount * (1 - soldShare)));
     const introduce =
-      `「${title}」以${INSPIRATIONS[motif]}为灵感创作，由${sourceName}授权、${publishName}发行。` +
+      `「${title}」：${data.about}。本作品由${sourceName}授权、${publishName}发行，` +
       `限量 ${issueCount} 份，每一份都在区块链上拥有唯一编号，可收藏、展示与转赠。`;
     return {
       id,
@@ -115,7 +113,7 @@ export function buildCatalogue(seed: number, now: number): SeedCatalogue {
       cover,
       shareCover: cover,
       tabId,
-      brandId: brandOf[index] + 1,
+      brandId: brandIndex + 1,
       levelId,
       position,
       priceCents,
@@ -128,12 +126,12 @@ export function buildCatalogue(seed: number, now: number): SeedCatalogue {
       sourceName,
       publishName,
       introduce,
-      details: detailsHtml({ title, cover, brand: brands[brandOf[index]] }),
+      details: detailsHtml({ title, cover, brand: brands[brandIndex] }),
       resourceType: '',
       model: '',
       video: '',
       ...appleProduct(priceCents),
-      tags,
+      tags: [...data.tags],
       createdAt: now,
     };
   });
@@ -167,11 +165,11 @@ export function buildCatalogue(seed: number, now: number): SeedCatalogue {
     const priceCents = r.pick(PRICES_CENTS);
     const sale = mediaTimes.forState(data.sale);
     const remainCount = sale.begin > now ? issueCount : Math.max(1, Math.round(issueCount * (1 - r.range(0.2, 0.9))));
-    const sourceName = r.pick(BRANDS[data.brand].licensors);
+    const sourceName = BRANDS[data.brand].licensors[data.licensor];
     const publishName = r.pick(PUBLISHERS);
     const kindText = data.media.kind === 'model' ? '3D 数字藏品' : '动态数字藏品';
     const introduce =
-      `「${data.title}」是${brand.name}出品的${kindText}：${data.about}。由${sourceName}授权、${publishName}发行，` +
+      `「${data.title}」是${brand.name}出品的${kindText}：${data.about}。本作品由${sourceName}授权、${publishName}发行，` +
       `限量 ${issueCount} 份，每一份都在区块链上拥有唯一编号，可收藏、展示与转赠。`;
     const levelDraw = r.next();
     items.push({
@@ -208,22 +206,46 @@ export function buildCatalogue(seed: number, now: number): SeedCatalogue {
   const showpiece = items.find((item) => item.resourceType === 'model' && onSale(item)) ?? items.find(onSale);
   const bannerArt = random.fork(6);
   const bannerPalettes = bannerArt.shuffle(PALETTES.map((_, i) => i));
-  const banner = (i: number, motif: 'orb' | 'crystal' | 'mandala', headline: string, subline: string) =>
-    picture(`banner-${i}`, { kind: 'banner', seed: seedOf(bannerArt), palette: bannerPalettes[i], motif, headline, subline });
+  const banner = (i: number, art: Pick<BannerSpec, 'motif' | 'headline' | 'subline' | 'action'>) =>
+    picture(`banner-${i}`, { kind: 'banner', seed: seedOf(bannerArt), palette: bannerPalettes[i], ...art });
   const carousel: CarouselRow[] = [
-    { id: 1, position: 0, type: 2, url: `/pages/index/info?id=${showpiece?.id ?? 1}`, cover: banner(1, 'orb', 'NEW DROP', 'LIMITED EDITION') },
-    { id: 2, position: 1, type: 0, url: '/static/news/launch.html', cover: banner(2, 'crystal', 'NEWS', 'YALVORN WEEKLY') },
+    {
+      id: 1,
+      position: 0,
+      type: 2,
+      url: `/pages/index/info?id=${showpiece?.id ?? 1}`,
+      cover: banner(1, { motif: 'orb', headline: '新品首发', subline: '3D藏品 · 限时发售', action: '立即查看' }),
+    },
+    {
+      id: 2,
+      position: 1,
+      type: 0,
+      url: '/static/news/launch.html',
+      cover: banner(2, { motif: 'crystal', headline: '本周上新', subline: 'Yalvorn 周报 · 发售日历', action: '阅读周报' }),
+    },
     {
       id: 3,
       position: 2,
       type: 2,
       url: `/pages/index/brandItem?id=${brands[0].id}&t=${brands[0].name}`,
-      cover: banner(3, 'mandala', 'BRANDS', 'NEBULA ARTS'),
+      cover: banner(3, { motif: 'mandala', headline: '品牌专区', subline: '星河艺术 · 星海系列', action: '进入品牌' }),
     },
-    { id: 4, position: 3, type: 1, url: '', cover: banner(4, 'orb', 'YALVORN', 'VISIT OUR WEBSITE') },
+    // The website's page about the platform, opened in the system browser.
+    {
+      id: 4,
+      position: 3,
+      type: 1,
+      url: '/static/news/about.html',
+      cover: banner(4, { motif: 'orb', headline: '走进美美与共', subline: 'Yalvorn 官网 · 品牌故事', action: '了解更多' }),
+    },
   ];
 
   return { tabs: [...TABS], levels, brands, items, carousel, pictures, models };
+}
+
+/** The smaller WebP copy of one of our pictures, for pictures the page shows at a phone's width. */
+function pictureVariant(path: string, width: number): string {
+  return `${path}?x-oss-process=image/resize,w_${width}/format,webp`;
 }
 
 /**
@@ -239,10 +261,10 @@ function detailsHtml(item: { title: string; cover: string; brand: BrandRow; medi
         : '';
   return (
     `<h3>作品赏析</h3><p>「${item.title}」的完整画面如下，每一份藏品都在区块链上拥有唯一编号。</p>` +
-    `<p><img src="${item.cover}" alt="${item.title}"></p>` +
+    `<p><img src="${pictureVariant(item.cover, 720)}" alt="${item.title}" width="720" height="720"></p>` +
     media +
-    `<h3>出品品牌</h3><p>${item.brand.name}：${item.brand.introduce}</p>` +
-    `<p><img src="${item.brand.cover}" alt="${item.brand.name}"></p>` +
+    `<h3>出品品牌 · ${item.brand.name}</h3><p>${item.brand.introduce}</p>` +
+    `<p><img src="${pictureVariant(item.brand.cover, 360)}" alt="${item.brand.name}" width="300" height="300"></p>` +
     `<h3>权益说明</h3><ul><li>购买后可在“我的藏品”中查看、展示与转赠。</li>` +
     `<li>数字藏品仅限个人收藏与欣赏，不得用于商业用途。</li></ul>`
   );

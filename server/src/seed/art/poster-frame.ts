@@ -1,4 +1,4 @@
-import { linear, n, radial, sparkle, svgDocument, words } from './svg.ts';
+import { lettering, linear, radial, sparkle, svgDocument, words } from './svg.ts';
 
 /** The share poster's frame, at twice the size of the poster the app composes (298 × 345). */
 const POSTER_FRAME_SIZE = { width: 596, height: 690 } as const;
@@ -24,11 +24,6 @@ export function drawPosterFrame(): string {
     `<rect x="${x - 6}" y="${y - 6}" width="12" height="12" transform="rotate(45 ${x} ${y})" fill="#1a1b23" stroke="url(#gold)" stroke-width="2"/>` +
     `<circle cx="${x}" cy="${y}" r="2" fill="${PALE}"/>`;
 
-  let beads = '';
-  for (let i = 0; i < 9; i++) {
-    beads += `<circle cx="${n(44 + i * 14)}" cy="660" r="${i % 4 === 0 ? 2.4 : 1.5}" fill="${GOLD}" opacity="${i % 4 === 0 ? 0.9 : 0.55}"/>`;
-  }
-
   const defs =
     linear('bg', [['0', '#1f2029'], ['0.55', '#16171e'], ['1', '#221c12']], 0, 0, 0.3, 1) +
     radial('glow', [['0', '#FFEEAE', 0.16], ['1', '#FFEEAE', 0]], 0.5, 0.95, 0.6) +
@@ -49,11 +44,11 @@ export function drawPosterFrame(): string {
     // The QR plate: light, so the code keeps its contrast for a scanner.
     `<rect x="${q.x - 8}" y="${q.y - 8}" width="${q.width + 16}" height="${q.height + 16}" rx="8" fill="#FFFFFF" stroke="url(#gold)" stroke-width="2.5"/>` +
     `<rect x="${q.x}" y="${q.y}" width="${q.width}" height="${q.height}" fill="#FFFFFF"/>` +
-    words('YALVORN', { x: 44, y: 558, size: 30, spacing: 0.55, color: PALE, width: 4.2 }) +
-    `<rect x="44" y="602" width="220" height="2.5" rx="1.25" fill="url(#rule)"/>` +
-    words('DIGITAL COLLECTIBLES', { x: 44, y: 616, size: 12, spacing: 0.6, color: GOLD, width: 2 }) +
-    words('SCAN TO OPEN THE APP', { x: 44, y: 638, size: 10, spacing: 0.6, color: '#E9E9E9', width: 1.6, opacity: 0.75 }) +
-    beads +
+    words('YALVORN', { x: 44, y: 556, size: 26, spacing: 0.5, color: PALE, width: 3.8 }) +
+    lettering('美美与共', 'bold', { x: 236, y: 584, size: 27, color: PALE }) +
+    `<rect x="44" y="598" width="300" height="2.5" rx="1.25" fill="url(#rule)"/>` +
+    lettering('数字藏品 · 链上唯一编号', 'regular', { x: 44, y: 628, size: 19, color: GOLD }) +
+    lettering('扫码打开 Yalvorn App', 'regular', { x: 44, y: 654, size: 16, color: '#E9E9E9', opacity: 0.8 }) +
     sparkle(402, 590, 10, PALE, 0.9) +
     sparkle(424, 628, 6, GOLD, 0.7);
   return svgDocument(W, H, defs, body);

@@ -1,5 +1,7 @@
 import type { Random } from '../random.ts';
 import { textPath, type TextOptions } from './glyphs.ts';
+import { LETTERING_OUTLINES } from './lettering.ts';
+import type { LetteringText, LetteringWeight } from './texts.ts';
 
 /** Numbers with two decimals at most keep the documents short. */
 export function n(value: number): string {
@@ -74,4 +76,30 @@ export function polygon(cx: number, cy: number, radius: number, sides: number, r
 
 export function pointsText(points: [number, number][]): string {
   return points.map(([x, y]) => `${n(x)},${n(y)}`).join(' ');
+}
+
+/**
+ * A line of Chinese lettering from the outlines taken ahead from a font (texts.ts lists them).
+ * `y` is the baseline; a letter is `size` high.
+ */
+export function lettering(
+  text: LetteringText,
+  weight: LetteringWeight,
+  options: { x: number; y: number; size: number; anchor?: 'start' | 'middle' | 'end'; color: string; opacity?: number },
+): string {
+  const outline = LETTERING_OUTLINES[`${weight}:${text}`];
+  if (!outline) throw new Error(`no lettering for "${text}" (${weight}): run scripts/make-lettering.ts`);
+  const scale = options.size / 1000;
+  const width = outline.advance * scale;
+  const anchor = options.anchor ?? 'start';
+  const left = anchor === 'middle' ? options.x - width / 2 : anchor === 'end' ? options.x - width : options.x;
+  return (
+    `<path transform="translate(${n(left)} ${n(options.y)}) scale(${Number(scale.toFixed(5))})" ` +
+    `d="${outline.d}" fill="${options.color}" opacity="${options.opacity ?? 1}"/>`
+  );
+}
+
+/** Width of a line of lettering at a size. */
+export function letteringWidth(text: LetteringText, weight: LetteringWeight, size: number): number {
+  return ((LETTERING_OUTLINES[`${weight}:${text}`]?.advance ?? 0) * size) / 1000;
 }
