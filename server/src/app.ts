@@ -1,11 +1,13 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { createContext, type RoutePlugin } from './context.ts';
+import { createContext, type AppContext, type RoutePlugin } from './context.ts';
 import { openDataDir, type Db } from './db/connection.ts';
 import { installAuth } from './http/auth.ts';
 import { installJsonBody } from './http/body.ts';
 import { handleError } from './http/errors.ts';
-import { installHeaders } from './http/headers.ts';
+import { createHeaderWriter, installHeaders } from './http/headers.ts';
 import { makeNotFoundHandler } from './http/not-found.ts';
+import { installSendLimit } from './http/send-limit.ts';
 import { apiRoutes } from './routes/index.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { pictureRoutes } from './routes/pictures.ts';
@@ -26,24 +28,49 @@ export interface BuildOptions {
   plugins?: RoutePlugin[];
   /** Draw the generated pictures in the background once ready, so first views need not wait. */
   warmPictures?: boolean;
+  /** How often ended sessions and spent codes are deleted (default hourly). */
+  sweepIntervalMs?: number;
 }
+
+const HOUR = 60 * 60 * 1000;
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDataDir(settings.dataDir);
+  const writeHeaders = createHeaderWriter(settings);
   const app = Fastify({
     logger: options.logger ?? false,
+    // Idle, slow and half-sent connections are closed, so they cannot use up the file handles.
+    connectionTimeout: settings.connectionTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // How often Node looks for requests over their time; often enough to keep the time-out near.
+      connectionsCheckingInterval: Math.min(30000, Math.max(50, Math.floor(settings.requestTimeoutMs / 4))),
+    },
+    // An address the router cannot decode (/api/%ff) is refused like any other bad request.
+    frameworkErrors: (error, request, reply) => {
+      writeHeaders(request, reply);
+      handleError(error, request, reply);
+    },
     // Bodies are taken as sent: a number is not a text, and unknown fields are dropped.
     // Union types serve ids the client sends back as it got them, a number or a text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true } },
   });
   if (!options.db) app.addHook('onClose', async () => db.close());
+  app.server.maxConnections = settings.maxConnections;
 
   try {
     const ctx = createContext(settings, db, { now: options.now, sms: options.sms ?? createDevSmsSender(app.log) });
     if (seedCatalogue(ctx)) app.log.info(`seeded the demo catalogue (SEED ${settings.seed})`);
     app.setErrorHandler(handleError);
-    app.setNotFoundHandler(makeNotFoundHandler(settings.appDist));
-    installHeaders(app);
+    app.setNotFoundHandler(makeNotFoundHandler(ctx.clientPage));
+    installHeaders(app, settings, writeHeaders);
+    // Text replies above 1 KB go out as brotli or gzip, as the client accepts; request bodies are
+    // taken as sent (never inflated). Files the build compressed carry their encoding already.
+    await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
+    await installSendLimit(app, settings);
     installJsonBody(app);
     installAuth(app, ctx);
     for (const routes of [...apiRoutes, ...(options.plugins ?? [])]) {
@@ -53,6 +80,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(mediaRoutes, { ctx });
     await app.register(shareRoutes, { ctx });
     await app.register(siteRoutes, { ctx });
+    installSweeper(app, ctx, options.sweepIntervalMs ?? HOUR);
     await app.ready();
     if (options.warmPictures) {
       void ctx.pictures.warm().catch((error: unknown) => app.log.warn({ err: error }, 'drawing the pictures ahead failed'));
@@ -62,4 +90,23 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     throw error;
   }
   return app;
+}
+
+/** Deletes ended sessions and spent codes now and then; the timer never keeps the process alive. */
+function installSweeper(app: FastifyInstance, ctx: AppContext, intervalMs: number): void {
+  let timer: NodeJS.Timeout | undefined;
+  const sweep = () => {
+    try {
+      ctx.sessions.sweep();
+      ctx.smsCodes.sweep();
+    } catch (error) {
+      app.log.warn({ err: error }, 'sweeping sessions and codes failed');
+    }
+  };
+  app.addHook('onReady', async () => {
+    sweep();
+    timer = setInterval(sweep, intervalMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
 }

@@ -11,6 +11,8 @@ import { createSmsCodesRepository } from './db/sms-codes.ts';
 import { createUsersRepository, type UsersRepository } from './db/users.ts';
 import { DEFAULT_AVATAR } from './seed/pictures.ts';
 import { absoluteAddress } from './services/addresses.ts';
+import { createClientPage, type ClientPage } from './services/client-page.ts';
+import { loadCodeKey } from './services/code-key.ts';
 import { createCatalogueService, type CatalogueService } from './services/catalogue.ts';
 import { createFavoriteService, type FavoriteService } from './services/favorites.ts';
 import { createLoginService, type LoginService } from './services/login.ts';
@@ -45,6 +47,8 @@ export interface AppContext {
   favorites: FavoriteService;
   ownedItems: OwnedItemsRepository;
   ownership: OwnershipService;
+  /** The client's index.html with the settings inlined. */
+  clientPage: ClientPage;
 }
 
 export interface ContextOptions {
@@ -66,9 +70,19 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
   const now = options.now ?? Date.now;
   const address = (stored: string) => absoluteAddress(settings.publicUrl, stored);
   const users = createUsersRepository(db, { address });
-  const sessions = createSessionService(createSessionsRepository(db), { ttlDays: settings.sessionTtlDays, now });
+  const sessions = createSessionService(createSessionsRepository(db), {
+    ttlDays: settings.sessionTtlDays,
+    maxDays: settings.sessionMaxDays,
+    now,
+  });
   const sms = options.sms ?? createDevSmsSender({ info: (message) => console.log(message) });
-  const smsCodes = createSmsCodeService(createSmsCodesRepository(db), { sender: sms, now, devCode: settings.smsDevCode });
+  const smsCodes = createSmsCodeService(createSmsCodesRepository(db), {
+    sender: sms,
+    now,
+    devCode: settings.smsDevCode,
+    key: loadCodeKey(settings),
+    timeZone: settings.timeZone,
+  });
   const catalogueRepository = createCatalogueRepository(db);
   const picturesRepository = createPicturesRepository(db);
   const modelsRepository = createModelsRepository(db);
@@ -76,6 +90,7 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
   const catalogue = createCatalogueService(catalogueRepository, {
     publicUrl: settings.publicUrl,
     websiteUrl: settings.client.websiteUrl,
+    timeZone: settings.timeZone,
   });
   return {
     settings,
@@ -102,6 +117,7 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
     }),
     ownedItems,
     ownership: createOwnershipService({ db, owned: ownedItems, catalogueRepository, now }),
+    clientPage: createClientPage(settings.appDist, settings.client),
   };
 }
 

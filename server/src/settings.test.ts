@@ -37,9 +37,28 @@ describe('settings', () => {
     [{ SESSION_TTL_DAYS: '0' }, 'SESSION_TTL_DAYS'],
     [{ SMS_DEV_CODE: '12345' }, 'SMS_DEV_CODE'],
     [{ SEED: 'abc' }, 'SEED'],
+    [{ TIME_ZONE: 'China/Beijing' }, 'TIME_ZONE'],
+    [{ CORS_ORIGINS: 'https://a.example, https://b.example/app' }, 'CORS_ORIGINS'],
+    [{ CORS_ORIGINS: 'localhost:5173' }, 'CORS_ORIGINS'],
+    [{ SMS_CODE_SECRET: 'too short' }, 'SMS_CODE_SECRET'],
+    [{ SMS_DEV_CODE: '1234', HOST: '0.0.0.0' }, 'SMS_DEV_CODE'],
+    [{ SMS_DEV_CODE: '1234', HOST: '192.168.1.20' }, 'SMS_DEV_CODE'],
+    [{ MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it('speaks China time and allows only its own origin unless told otherwise', () => {
+    expect(loadSettings({})).toMatchObject({ timeZone: 'Asia/Shanghai', corsOrigins: [] });
+    expect(loadSettings({ TIME_ZONE: 'UTC', CORS_ORIGINS: 'https://a.example, http://localhost:5173/,capacitor://localhost' })).toMatchObject({
+      timeZone: 'UTC',
+      corsOrigins: ['https://a.example', 'http://localhost:5173', 'capacitor://localhost'],
+    });
+  });
+
+  it.each(['127.0.0.1', '::1', 'localhost'])('takes SMS_DEV_CODE on the loopback address %s', (host) => {
+    expect(loadSettings({ SMS_DEV_CODE: '1234', HOST: host }).smsDevCode).toBe('1234');
   });
 
   it('lists every variable it reads', () => {

@@ -25,10 +25,24 @@ export interface Settings {
   appDist: string;
   logLevel: string;
   sessionTtlDays: number;
+  /** Days a login stays valid at most, however often it is used. */
+  sessionMaxDays: number;
   /** A login code accepted for every number, for development and tests; unset in production. */
   smsDevCode: string | undefined;
   /** Seed of the demo catalogue: the same seed gives the same catalogue and pictures. */
   seed: number;
+  /** IANA zone in which every date-time text is written and read (the shop's clock, not the host's). */
+  timeZone: string;
+  /** Origins besides PUBLIC_URL's whose pages may call the API (a native shell, a second site). */
+  corsOrigins: string[];
+  /** Key of the SMS codes' HMAC; undefined: a key file in DATA_DIR, created on first start. */
+  smsCodeSecret: string | undefined;
+  /** Code sends one client address may ask for per hour, over every number. */
+  smsSendsPerAddress: number;
+  connectionTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
   client: ClientConfig;
 }
 
@@ -49,8 +63,17 @@ export const SETTINGS_HELP: readonly SettingHelp[] = [
   { name: 'APP_DIST', default: 'app/dist (in the repository)', meaning: 'folder of the built client served at /' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
   { name: 'SESSION_TTL_DAYS', default: '30', meaning: 'days a login stays valid without use' },
-  { name: 'SMS_DEV_CODE', default: '(unset)', meaning: 'a 4-digit login code accepted for every number, besides the sent ones; for development and tests only' },
+  { name: 'SESSION_MAX_DAYS', default: '90', meaning: 'days a login stays valid at most, however often it is used' },
+  { name: 'SMS_DEV_CODE', default: '(unset)', meaning: 'a 4-digit login code accepted for every number, besides the sent ones; for development and tests only, refused unless HOST is a loopback address' },
+  { name: 'SMS_CODE_SECRET', default: '(a key file in DATA_DIR)', meaning: 'key (32 characters or more) of the HMAC that keeps SMS codes; unset: DATA_DIR/sms-code.key, created with mode 0600 on first start' },
+  { name: 'SMS_SENDS_PER_ADDRESS', default: '30', meaning: 'SMS codes one client address may have sent per hour, over all numbers' },
   { name: 'SEED', default: '20230301', meaning: 'seed of the demo catalogue seeded into an empty database (same seed, same items and pictures)' },
+  { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'IANA time zone in which the server writes and reads date-time texts, whatever the host zone' },
+  { name: 'CORS_ORIGINS', default: '(none)', meaning: 'comma-separated origins, besides that of PUBLIC_URL, whose pages may call the API' },
+  { name: 'CONNECTION_TIMEOUT_MS', default: '30000', meaning: 'a connection silent this long is closed' },
+  { name: 'REQUEST_TIMEOUT_MS', default: '30000', meaning: 'a request not fully received this long after it began is refused and its connection closed' },
+  { name: 'KEEP_ALIVE_TIMEOUT_MS', default: '10000', meaning: 'an idle kept-alive connection is closed after this long' },
+  { name: 'MAX_CONNECTIONS', default: '768', meaning: 'open connections at most; more are closed at once (keep it below the file-handle limit)' },
   { name: 'CONFIG_SERVER', default: '${PUBLIC_URL}/api', meaning: 'config.json `server`: base address of the API' },
   { name: 'CONFIG_TERMS_BASE_URL', default: '${PUBLIC_URL}', meaning: 'config.json `termsBaseUrl`: host of /static/terms/*.html' },
   { name: 'CONFIG_CALENDAR_OWNER_ID', default: 'yalvorn', meaning: "config.json `calendarOwnerId`: id of the app's own device calendar" },
@@ -94,11 +117,31 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
   }
   const sessionTtlDays = parseWhole('SESSION_TTL_DAYS', read('SESSION_TTL_DAYS') ?? '30', 1, 3650);
+  const sessionMaxDays = parseWhole('SESSION_MAX_DAYS', read('SESSION_MAX_DAYS') ?? '90', 1, 3650);
   const smsDevCode = read('SMS_DEV_CODE');
   if (smsDevCode !== undefined && !/^\d{4}$/.test(smsDevCode)) {
     throw new SettingsError('SMS_DEV_CODE must be 4 digits, like the codes the app accepts');
   }
+  // A code that logs in every number must never be reachable from another machine.
+  if (smsDevCode !== undefined && !isLoopback(host)) {
+    throw new SettingsError(`SMS_DEV_CODE is refused while HOST is "${host}": set it only with HOST on a loopback address (127.0.0.1, ::1 or localhost)`);
+  }
+  const smsCodeSecret = read('SMS_CODE_SECRET');
+  if (smsCodeSecret !== undefined && smsCodeSecret.length < 32) {
+    throw new SettingsError('SMS_CODE_SECRET must be at least 32 characters long');
+  }
+  const smsSendsPerAddress = parseWhole('SMS_SENDS_PER_ADDRESS', read('SMS_SENDS_PER_ADDRESS') ?? '30', 1, 1000000);
   const seed = parseWhole('SEED', read('SEED') ?? '20230301', 0, 4294967295);
+  const timeZone = parseTimeZone(read('TIME_ZONE') ?? 'Asia/Shanghai');
+  const corsOrigins = (read('CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean)
+    .map((origin) => parseOrigin('CORS_ORIGINS', origin));
+  const connectionTimeoutMs = parseWhole('CONNECTION_TIMEOUT_MS', read('CONNECTION_TIMEOUT_MS') ?? '30000', 100, 3600000);
+  const requestTimeoutMs = parseWhole('REQUEST_TIMEOUT_MS', read('REQUEST_TIMEOUT_MS') ?? '30000', 100, 3600000);
+  const keepAliveTimeoutMs = parseWhole('KEEP_ALIVE_TIMEOUT_MS', read('KEEP_ALIVE_TIMEOUT_MS') ?? '10000', 100, 3600000);
+  const maxConnections = parseWhole('MAX_CONNECTIONS', read('MAX_CONNECTIONS') ?? '768', 1, 1000000);
 
   const url = (name: string, fallback: string) => parseUrl(name, read(name) ?? fallback);
   const client: ClientConfig = {
@@ -111,7 +154,51 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     downloadPageUrl: url('CONFIG_DOWNLOAD_PAGE_URL', `${publicUrl}/download`),
   };
 
-  return { port, host, dataDir, publicUrl, latestVersion, packageUrl, appDist, logLevel, sessionTtlDays, smsDevCode, seed, client };
+  return {
+    port,
+    host,
+    dataDir,
+    publicUrl,
+    latestVersion,
+    packageUrl,
+    appDist,
+    logLevel,
+    sessionTtlDays,
+    sessionMaxDays,
+    smsDevCode,
+    seed,
+    timeZone,
+    corsOrigins,
+    smsCodeSecret,
+    smsSendsPerAddress,
+    connectionTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs,
+    maxConnections,
+    client,
+  };
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+function parseTimeZone(zone: string): string {
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    throw new SettingsError(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, not "${zone}"`);
+  }
+}
+
+// An origin is scheme, host and port only, as a browser sends it in the Origin header; a native
+// shell's own scheme (capacitor://localhost) is one too.
+function parseOrigin(name: string, text: string): string {
+  const trimmed = text.replace(/\/+$/, '');
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(trimmed)) {
+    throw new SettingsError(`${name} takes origins (scheme, host and port, no path), not "${text}"`);
+  }
+  return /^https?:/i.test(trimmed) ? new URL(trimmed).origin : trimmed.toLowerCase();
 }
 
 function parsePort(text: string | undefined): number {

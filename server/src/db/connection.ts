@@ -9,7 +9,7 @@ export const DATABASE_FILE = 'yalvorn.sqlite';
 
 /** Opens (creating if needed) a database file, or ':memory:', and brings its schema up to date. */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
   try {
     // WAL lets readers run beside the one writer; NORMAL sync is safe in WAL mode.
@@ -23,6 +23,22 @@ export function openDatabase(file: string): Db {
     throw error;
   }
   return db;
+}
+
+/**
+ * The database holds phone numbers and session hashes: its files are the server user's alone.
+ * SQLite gives the -wal and -shm files it creates the main file's mode; older ones are mended here.
+ */
+function ownerOnly(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((fs.statSync(name).mode & 0o077) !== 0) fs.chmodSync(name, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
 }
 
 export function openDataDir(dataDir: string): Db {

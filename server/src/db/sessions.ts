@@ -24,6 +24,7 @@ export function createSessionsRepository(db: Db) {
   const endForUser = db.prepare<[number, number, string]>(
     'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL AND token_hash <> ?',
   );
+  const sweep = db.prepare<[number]>('DELETE FROM sessions WHERE ended_at IS NOT NULL OR expires_at <= ?');
   const countLive = db.prepare<[number, number, string], { n: number }>(
     'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND ended_at IS NULL AND expires_at > ? AND token_hash <> ?',
   );
@@ -44,6 +45,10 @@ export function createSessionsRepository(db: Db) {
     /** Ends the user's sessions except the one with `exceptHash` (pass '' to end all). */
     endForUser(userId: number, exceptHash: string, now: number): number {
       return endForUser.run(now, userId, exceptHash).changes;
+    },
+    /** Deletes ended and expired sessions; returns how many. */
+    sweep(now: number): number {
+      return sweep.run(now).changes;
     },
     /** Live sessions of the user, not counting the one with `exceptHash` (pass '' to count all). */
     countLive(userId: number, now: number, exceptHash = ''): number {

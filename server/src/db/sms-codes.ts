@@ -20,6 +20,9 @@ export interface NewSmsCode {
   expiresAt: number;
 }
 
+/** A code handed to the sender, or a wrong code typed. */
+export type SmsEventKind = 'sent' | 'wrong';
+
 export type SmsCodesRepository = ReturnType<typeof createSmsCodesRepository>;
 
 /** The outstanding SMS code of each number and purpose; it only ever sees hashes. */
@@ -37,6 +40,12 @@ export function createSmsCodesRepository(db: Db) {
   const use = db.prepare<[number, string, string]>(
     'UPDATE sms_codes SET used_at = ? WHERE purpose = ? AND mobile = ? AND used_at IS NULL',
   );
+  const logEvent = db.prepare<[string, SmsEventKind, number]>('INSERT INTO sms_events (mobile, kind, at) VALUES (?, ?, ?)');
+  const countEvents = db.prepare<[string, SmsEventKind, number], { n: number; first: number | null }>(
+    'SELECT COUNT(*) AS n, MIN(at) AS first FROM sms_events WHERE mobile = ? AND kind = ? AND at >= ?',
+  );
+  const sweepCodes = db.prepare<[number]>('DELETE FROM sms_codes WHERE expires_at <= ?');
+  const sweepEvents = db.prepare<[number]>('DELETE FROM sms_events WHERE at < ?');
 
   return {
     find(purpose: string, mobile: string): SmsCodeRow | undefined {
@@ -57,6 +66,19 @@ export function createSmsCodesRepository(db: Db) {
     /** Marks the number's code as used, so it cannot log in twice. */
     markUsed(purpose: string, mobile: string, now: number): void {
       use.run(now, purpose, mobile);
+    },
+    logEvent(mobile: string, kind: SmsEventKind, at: number): void {
+      logEvent.run(mobile, kind, at);
+    },
+    /** How many events of a kind the number has had since `since`, and the earliest of them. */
+    countEvents(mobile: string, kind: SmsEventKind, since: number): { count: number; first: number | undefined } {
+      const row = countEvents.get(mobile, kind, since);
+      return { count: row?.n ?? 0, first: row?.first ?? undefined };
+    },
+    /** Deletes codes expired by `now` and events from before `eventsBefore`. */
+    sweep(now: number, eventsBefore: number): void {
+      sweepCodes.run(now);
+      sweepEvents.run(eventsBefore);
     },
   };
 }

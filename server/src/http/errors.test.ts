@@ -22,6 +22,7 @@ const probes: RoutePlugin = async (app) => {
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({
+    env: { CORS_ORIGINS: 'https://shell.example' },
     plugins: [probes],
     logger: { level: 'error', stream: { write: (line: string) => void logLines.push(line) } },
   });
@@ -106,29 +107,75 @@ describe('the reply envelope', () => {
   });
 });
 
+describe('a bad address', () => {
+  it.each([
+    ['/api/%ff', 200, { code: 1000, msg: '请求地址无效' }],
+    ['/static/%e0%a4%a', 400, { code: 400, msg: '请求地址无效' }],
+  ])('GET %s is refused as an envelope, naming nothing of the framework', async (url, status, body) => {
+    const reply = await server.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual(body);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+});
+
 describe('headers', () => {
-  it('sends nosniff on every reply, and CORS on the API', async () => {
+  const OWN = 'http://localhost:8080';
+
+  it('sends nosniff and the security headers on every reply', async () => {
     for (const reply of [
       await post(server.app, '/api/probe/none', {}),
       await post(server.app, '/api/probe/fault', {}),
       await post(server.app, '/api/nothing', {}),
+      await server.app.inject({ method: 'GET', url: '/' }),
     ]) {
-      expect(reply.headers['x-content-type-options']).toBe('nosniff');
-      expect(reply.headers['access-control-allow-origin']).toBe('*');
+      expect(reply.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+        'x-frame-options': 'DENY',
+      });
+      const csp = String(reply.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval';");
+      expect(csp).toContain("worker-src 'self' blob:;");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(reply.headers['permissions-policy']).toContain('camera=(self)');
     }
-    const page = await server.app.inject({ method: 'GET', url: '/config.json' });
-    expect(page.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('answers a preflight for the token header', async () => {
-    const reply = await server.app.inject({
-      method: 'OPTIONS',
-      url: '/api/user/info',
-      headers: { origin: 'http://elsewhere.test', 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,content-type' },
-    });
-    expect(reply.statusCode).toBe(204);
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
-    expect(reply.headers['access-control-allow-methods']).toContain('POST');
-    expect(String(reply.headers['access-control-allow-headers']).split(/,\s*/)).toEqual(expect.arrayContaining(['token', 'content-type']));
+  it("lets the app's own web-view page frame the terms and news pages, and nobody else", async () => {
+    for (const url of ['/static/terms/user.html', '/static/news/launch.html']) {
+      const reply = await server.app.inject({ method: 'GET', url });
+      expect(reply.headers['content-security-policy']).toMatch(/frame-ancestors 'self'$/);
+      expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
+    }
+  });
+
+  it.each([
+    [OWN, OWN],
+    ['https://shell.example', 'https://shell.example'],
+    ['https://evil.example', undefined],
+    ['null', undefined],
+  ])('answers CORS on the API for origin %s with %s', async (origin, allowed) => {
+    const reply = await server.app.inject({ method: 'POST', url: '/api/probe/none', headers: { origin } });
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed);
+    expect(reply.headers.vary).toContain('origin');
+  });
+
+  it('answers a preflight for the token header from an allowed origin only', async () => {
+    const preflight = (origin: string) =>
+      server.app.inject({
+        method: 'OPTIONS',
+        url: '/api/user/info',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,content-type' },
+      });
+    const own = await preflight(OWN);
+    expect(own.statusCode).toBe(204);
+    expect(own.headers['access-control-allow-origin']).toBe(OWN);
+    expect(own.headers['access-control-allow-methods']).toContain('POST');
+    expect(String(own.headers['access-control-allow-headers']).split(/,\s*/)).toEqual(expect.arrayContaining(['token', 'content-type']));
+    const other = await preflight('http://elsewhere.test');
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    expect(other.headers['access-control-allow-headers']).toBeUndefined();
   });
 });

@@ -8,6 +8,8 @@ const REQUEST_REFUSALS: Record<string, { code: number; msg: string }> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { code: Codes.UNSUPPORTED_MEDIA_TYPE, msg: '请求内容应为 JSON' },
   FST_ERR_CTP_BODY_TOO_LARGE: { code: Codes.BODY_TOO_LARGE, msg: '请求内容过大' },
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { code: Codes.BAD_REQUEST, msg: '请求内容不完整' },
+  FST_ERR_BAD_URL: { code: Codes.BAD_REQUEST, msg: '请求地址无效' },
+  FST_ERR_MAX_PARAM_LENGTH: { code: Codes.BAD_REQUEST, msg: '请求地址过长' },
 };
 
 /**

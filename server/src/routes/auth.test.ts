@@ -1,10 +1,18 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADDRESS_LIMIT_MSG } from '../http/send-limit.ts';
+import { CODE_KEY_FILE } from '../services/code-key.ts';
+import { startOfNextShopDay } from '../services/datetime.ts';
 import { CONFIRM_LOGIN_MSG } from '../services/login.ts';
+import { DAY_LIMIT_MSG, LOCKED_MSG } from '../services/sms-codes.ts';
 import { post, startTestServer, type TestServer } from '../testing.ts';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  // This file sends many codes from one address; the address limit has its own test below.
+  server = await startTestServer({ env: { SMS_SENDS_PER_ADDRESS: '100000' } });
 });
 afterAll(() => server.close());
 
@@ -46,12 +54,56 @@ describe('POST /api/sms/login', () => {
     expect((await sendCode(mobile)).json().code).toBe(0);
   });
 
-  it('keeps the code only as a salted hash', async () => {
+  it('keeps the code only as an HMAC under a key kept outside the database, readable by the server alone', async () => {
     const mobile = newMobile();
     const code = await codeFor(mobile);
-    const row = server.ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as Record<string, unknown>;
-    expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
+    const row = server.ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as Record<string, string>;
     expect(Object.values(row)).not.toContain(code);
+    const keyFile = path.join(server.settings.dataDir, CODE_KEY_FILE);
+    expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600);
+    const key = Buffer.from(fs.readFileSync(keyFile, 'utf8').trim(), 'hex');
+    const hmac = (typed: string) => crypto.createHmac('sha256', key).update(`login\n${mobile}\n${row.salt}\n${typed}`).digest('hex');
+    expect(row.code_hash).toBe(hmac(code));
+    expect(row.code_hash).not.toBe(crypto.createHash('sha256').update(`${row.salt}:${code}`).digest('hex'));
+  });
+
+  it('sends a number at most 5 codes an hour and 10 a day', async () => {
+    const mobile = newMobile();
+    for (let i = 0; i < 5; i++) {
+      await codeFor(mobile);
+      server.advance(MINUTE);
+    }
+    expect((await sendCode(mobile)).json()).toEqual({ code: 2009, msg: '验证码发送次数过多，请55分钟后再试' });
+    expect((await sendCode(newMobile())).json().code).toBe(0);
+    server.advance(55 * MINUTE);
+    for (let i = 0; i < 5; i++) {
+      await codeFor(mobile);
+      server.advance(MINUTE);
+    }
+    server.advance(60 * MINUTE);
+    expect((await sendCode(mobile)).json()).toEqual({ code: 2009, msg: DAY_LIMIT_MSG });
+    server.advance(startOfNextShopDay(server.ctx.now(), 'Asia/Shanghai') - server.ctx.now());
+    await codeFor(mobile);
+  });
+
+  it('refuses more sends from one client address than SMS_SENDS_PER_ADDRESS an hour, whatever the numbers', async () => {
+    const limited = await startTestServer({ env: { SMS_SENDS_PER_ADDRESS: '3' } });
+    const from = (remoteAddress: string) =>
+      limited.app.inject({
+        method: 'POST',
+        url: '/api/sms/login',
+        remoteAddress,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ mobile: newMobile() }),
+      });
+    try {
+      for (let i = 0; i < 3; i++) expect((await from('203.0.113.7')).json().code).toBe(0);
+      expect((await from('203.0.113.7')).json()).toEqual({ code: 2011, msg: ADDRESS_LIMIT_MSG });
+      expect((await from('203.0.113.8')).json().code).toBe(0);
+      expect(limited.sentCodes).toHaveLength(4);
+    } finally {
+      await limited.close();
+    }
   });
 });
 
@@ -90,6 +142,25 @@ describe('POST /api/login', () => {
     server.advance(MINUTE);
     const fresh = await codeFor(mobile);
     expect((await login({ mobile, code: fresh })).json().code).toBe(0);
+  });
+
+  it('locks a number for the rest of the day at its tenth wrong code, over all its codes', async () => {
+    const mobile = newMobile();
+    const first = await codeFor(mobile);
+    for (let i = 0; i < 5; i++) await login({ mobile, code: wrongCode(first) });
+    server.advance(MINUTE);
+    const second = await codeFor(mobile);
+    for (const left of [4, 3, 2, 1]) {
+      expect((await login({ mobile, code: wrongCode(second) })).json()).toEqual({ code: 2006, msg: `验证码错误，还可尝试${left}次` });
+    }
+    const locked = { code: 2010, msg: LOCKED_MSG };
+    expect((await login({ mobile, code: wrongCode(second) })).json()).toEqual(locked);
+    // Not even the right code, nor a new one, until the shop's next day.
+    expect((await login({ mobile, code: second })).json()).toEqual(locked);
+    server.advance(MINUTE);
+    expect((await sendCode(mobile)).json()).toEqual(locked);
+    server.advance(startOfNextShopDay(server.ctx.now(), 'Asia/Shanghai') - server.ctx.now());
+    expect((await login({ mobile, code: await codeFor(mobile) })).json().code).toBe(0);
   });
 
   it('accepts a code for 5 minutes', async () => {

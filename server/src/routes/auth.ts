@@ -18,7 +18,7 @@ const mobile = text({ maxLength: 32 });
 
 /** Login by SMS code: sending the code, logging in (with the confirmation of 10002) and out. */
 export const authRoutes: RoutePlugin = async (app, { ctx }) => {
-  app.post<{ Body: SendBody }>('/sms/login', { schema: { body: objectBody({ mobile }) } }, async (request) => {
+  app.post<{ Body: SendBody }>('/sms/login', { onRequest: app.limitCodeSends, schema: { body: objectBody({ mobile }) } }, async (request) => {
     await ctx.smsCodes.send('login', normalizeMobile(request.body.mobile));
     return ok();
   });

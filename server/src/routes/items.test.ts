@@ -77,14 +77,26 @@ describe('POST /api/home/item/info', () => {
     expect(reply.data).toMatchObject({ id, resourceType: '', model: '', video: '' });
   });
 
+  it('writes its times in China time, whatever the zone of the host', async () => {
+    const row = server.ctx.db.prepare('SELECT id, sell_time_begin, sell_time_end, issue_time FROM items ORDER BY id').get() as Record<string, number>;
+    // China keeps UTC+8 all year: an oracle apart from the formatting code.
+    const china = (ms: number) => new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ');
+    expect(await info(row.id)).toMatchObject({
+      data: { sellTimeBegin: china(row.sell_time_begin), sellTimeEnd: china(row.sell_time_end), issueTime: china(row.issue_time) },
+    });
+  });
+
   it('writes the details with absolute addresses of our own pictures, which are served', async () => {
     const { details } = (await info(itemOfKind('model'))).data;
     const sources = [...details.matchAll(/<img [^>]*src="([^"]+)"/g)].map((match) => match[1]);
     expect(sources.length).toBeGreaterThanOrEqual(2);
-    for (const source of sources) expect(source).toMatch(PICTURE);
+    // Shown at the phone's width, so as a smaller WebP copy.
+    for (const source of sources) expect(source).toMatch(/^https:\/\/shop\.example\/static\/upload\/seed\/[a-z0-9-]+\.png\?x-oss-process=image\/resize,w_\d+\/format,webp$/);
     expect(details).toMatch(/<p>[^<]+<\/p>/);
-    const picture = await server.app.inject({ method: 'GET', url: new URL(sources[1]).pathname });
+    const address = new URL(sources[1]);
+    const picture = await server.app.inject({ method: 'GET', url: address.pathname + address.search });
     expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/webp');
   });
 
   it('sells an item through the App Store as units that add up to its price', async () => {

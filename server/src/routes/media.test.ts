@@ -22,8 +22,10 @@ function modelPath(shape: string): string {
 }
 
 describe('generated 3D models', () => {
-  it('are Draco-compressed glTF binaries, served with their length, CORS and a long cache', async () => {
-    const [gem, pedestal] = await Promise.all([get(modelPath('gem')), get(modelPath('pedestal'))]);
+  it('are Draco-compressed glTF binaries, served uncompressed with their length, CORS and a long cache', async () => {
+    // Even to a browser that takes brotli: the viewer's progress is bytes over Content-Length.
+    const accepts = { 'accept-encoding': 'br, gzip' };
+    const [gem, pedestal] = await Promise.all([get(modelPath('gem'), accepts), get(modelPath('pedestal'), accepts)]);
     for (const reply of [gem, pedestal]) {
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['content-type']).toBe('model/gltf-binary');

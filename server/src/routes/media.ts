@@ -23,7 +23,8 @@ const DRACO_FILES: Record<string, string> = {
  * viewer's progress is bytes received over Content-Length.
  */
 export const mediaRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  app.get<{ Params: { file: string } }>(`${MODELS_PATH}:file`, async (request, reply) => {
+  // Not compressed (Draco is compressed already): the viewer's progress needs the length.
+  app.get<{ Params: { file: string } }>(`${MODELS_PATH}:file`, { compress: false }, async (request, reply) => {
     const { file } = request.params;
     const glb = MODEL_FILE.test(file) ? await ctx.models.glb(file) : null;
     if (!glb) return reply.callNotFound();

@@ -1,9 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, tempDir, type TestServer } from '../testing.ts';
+import { post, startTestServer, tempDir, type TestServer } from '../testing.ts';
 
-const INDEX = '<!doctype html><title>Yalvorn client</title>';
+// Long enough to be worth compressing, as the real page is.
+const INDEX = `<!doctype html><html><head><title>Yalvorn client</title><style>${'body{margin:0}'.repeat(100)}</style></head><body></body></html>`;
+const SCRIPT = `console.log(${'1+'.repeat(600)}1)`;
+const CALENDAR_ID = 'yalvorn-\u2028</script><script>alert(1)</script>';
 
 let server: TestServer;
 let dist: string;
@@ -11,11 +15,17 @@ beforeAll(async () => {
   dist = tempDir('yalvorn-dist-');
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'index.html'), INDEX);
-  fs.writeFileSync(path.join(dist, 'assets', 'index-3f2a9c.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync('stale page without the settings'));
+  fs.writeFileSync(path.join(dist, 'assets', 'index-3f2a9c.js'), SCRIPT);
+  // Marked, so that a test sees which file went out.
+  fs.writeFileSync(path.join(dist, 'assets', 'index-3f2a9c.js.br'), zlib.brotliCompressSync(`${SCRIPT}//br`));
+  fs.writeFileSync(path.join(dist, 'assets', 'index-3f2a9c.js.gz'), zlib.gzipSync(`${SCRIPT}//gz`));
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("install", () => {})');
+  fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Yalvorn"}');
   fs.writeFileSync(path.join(dist, 'logo.png'), 'png');
   fs.writeFileSync(path.join(dist, '.env'), 'SECRET=1');
   server = await startTestServer({
-    env: { APP_DIST: dist, PUBLIC_URL: 'https://shop.example', CONFIG_CALENDAR_OWNER_ID: 'yalvorn-test', CONFIG_WEBSITE_URL: 'https://www.example' },
+    env: { APP_DIST: dist, PUBLIC_URL: 'https://shop.example', CONFIG_CALENDAR_OWNER_ID: CALENDAR_ID, CONFIG_WEBSITE_URL: 'https://www.example' },
   });
 });
 afterAll(async () => {
@@ -23,26 +33,106 @@ afterAll(async () => {
   fs.rmSync(dist, { recursive: true, force: true });
 });
 
-const get = (url: string) => server.app.inject({ method: 'GET', url });
+const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
+
+const decode: Record<string, (body: Buffer) => string> = {
+  br: (body) => zlib.brotliDecompressSync(body).toString(),
+  gzip: (body) => zlib.gunzipSync(body).toString(),
+  identity: (body) => body.toString(),
+};
 
 describe('the built client', () => {
   it.each(['/', '/index.html', '/pages/index/info?id=3', '/pages/mine/order/index'])(
-    'GET %s answers index.html, never cached',
+    'GET %s answers index.html with the settings inlined, revalidated on every use',
     async (url) => {
       const reply = await get(url);
       expect(reply.statusCode).toBe(200);
-      expect(reply.body).toBe(INDEX);
+      const settings = (await get('/config.json')).body;
+      const block = `<script id="app-config" type="application/json">${settings.replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028')}</script>`;
+      expect(reply.body).toBe(INDEX.replace('</head>', `${block}</head>`));
       expect(reply.headers['content-type']).toMatch(/^text\/html/);
-      expect(reply.headers['cache-control']).toBe('no-store');
+      expect(reply.headers['cache-control']).toBe('no-cache');
     },
   );
 
-  it('lets browsers keep hashed assets, and revalidate other files', async () => {
+  it('inlines settings that cannot close the data block', async () => {
+    const page = (await get('/')).body;
+    expect(page.match(/<\/script>/g)).toHaveLength(1);
+    const json = /<script id="app-config" type="application\/json">(.*?)<\/script>/.exec(page)?.[1] ?? '';
+    expect(json).not.toMatch(/[<\u2028]/);
+    expect(JSON.parse(json)).toEqual((await get('/config.json')).json());
+    expect(JSON.parse(json).calendarOwnerId).toBe(CALENDAR_ID);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['', 'identity'],
+  ])('serves the inlined page for Accept-Encoding %j as %s', async (accept, encoding) => {
+    const reply = await get('/pages/mine/order/index', accept ? { 'accept-encoding': accept } : {});
+    expect(reply.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    expect(reply.headers.vary).toContain('accept-encoding');
+    expect(decode[encoding](reply.rawPayload)).toBe((await get('/')).body);
+  });
+
+  it('answers an unchanged page with 304, and finds a new index.html when its file changes', async () => {
+    const first = await get('/');
+    expect((await get('/', { 'if-none-match': String(first.headers.etag) })).statusCode).toBe(304);
+    const file = path.join(dist, 'index.html');
+    fs.writeFileSync(file, INDEX.replace('Yalvorn client', 'Yalvorn client 2'));
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    try {
+      const second = await get('/', { 'if-none-match': String(first.headers.etag) });
+      expect(second.statusCode).toBe(200);
+      expect(second.body).toContain('Yalvorn client 2');
+    } finally {
+      fs.writeFileSync(file, INDEX);
+    }
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=0.5, br', 'br'],
+    ['', 'identity'],
+  ])('serves a built file for Accept-Encoding %j from its %s form', async (accept, encoding) => {
+    const reply = await get('/assets/index-3f2a9c.js', accept ? { 'accept-encoding': accept } : {});
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/javascript/);
+    expect(reply.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    expect(reply.headers.vary).toContain('accept-encoding');
+    expect(decode[encoding](reply.rawPayload)).toBe(encoding === 'identity' ? SCRIPT : `${SCRIPT}//${encoding === 'gzip' ? 'gz' : 'br'}`);
+  });
+
+  it('compresses API replies above a small size, and only for clients that accept it', async () => {
+    const config = (headers: Record<string, string>) => server.app.inject({ method: 'GET', url: '/config.json', headers });
+    expect((await config({ 'accept-encoding': 'br' })).headers['content-encoding']).toBeUndefined();
+    const list = (accept?: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/home/item/list',
+        headers: { 'content-type': 'application/json', ...(accept ? { 'accept-encoding': accept } : {}) },
+        payload: JSON.stringify({ tab: 1, p: 1 }),
+      });
+    const plain = await list();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json().data.records).toHaveLength(10);
+    for (const encoding of ['br', 'gzip']) {
+      const reply = await list(encoding);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers.vary).toContain('accept-encoding');
+      expect(JSON.parse(decode[encoding](reply.rawPayload))).toEqual(plain.json());
+    }
+    expect((await post(server.app, '/api/home/banner', {})).headers['content-encoding']).toBeUndefined();
+  });
+
+  it('lets browsers keep hashed assets, and revalidate the files a new version must replace', async () => {
     const asset = await get('/assets/index-3f2a9c.js');
-    expect(asset.statusCode).toBe(200);
-    expect(asset.headers['content-type']).toMatch(/javascript/);
-    expect(asset.headers['cache-control']).toContain('immutable');
-    expect((await get('/logo.png')).headers['cache-control']).toBe('no-cache');
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const url of ['/sw.js', '/manifest.webmanifest', '/logo.png', '/config.json']) {
+      expect((await get(url)).headers['cache-control']).toBe('no-cache');
+    }
   });
 
   it.each(['/assets/gone-000000.js', '/.env', '/assets/../.env', '/pages/missing.css'])(
@@ -74,11 +164,10 @@ describe('the built client', () => {
 describe('GET /config.json', () => {
   it('serves exactly the seven client settings, built from the public address', async () => {
     const reply = await get('/config.json');
-    expect(reply.headers['cache-control']).toBe('no-store');
     expect(reply.json()).toEqual({
       server: 'https://shop.example/api',
       termsBaseUrl: 'https://shop.example',
-      calendarOwnerId: 'yalvorn-test',
+      calendarOwnerId: CALENDAR_ID,
       assetBaseUrl: 'https://shop.example',
       dracoDecoderUrl: 'https://shop.example/static/draco/',
       websiteUrl: 'https://www.example',

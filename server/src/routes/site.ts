@@ -4,32 +4,40 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { sendClientPage } from '../http/client-page.ts';
 import { VERSION_PATTERN } from '../settings.ts';
 
 const TERMS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../static/terms');
 const TERMS_PAGES = new Set(['user.html', 'privacy.html', 'platform.html', 'terms.css']);
 const NEWS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../static/news');
-const NEWS_PAGES = new Set(['launch.html']);
+const NEWS_PAGES = new Set(['launch.html', 'about.html']);
 const PACKAGE_FILE = /^yalvorn-([0-9.]{1,64})\.pkg$/;
 
 /** Everything outside /api: the built client, its config.json, the terms and news pages and the app package. */
 export const siteRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { settings } = ctx;
 
+  // The build leaves name.br and name.gz beside each compressible file; the browser gets the one it accepts.
   await app.register(fastifyStatic, {
     root: settings.appDist,
     dotfiles: 'ignore',
+    index: false,
+    preCompressed: true,
     setHeaders(reply, filePath) {
       const relative = path.relative(settings.appDist, filePath).split(path.sep).join('/');
-      // Vite names every file under assets/ by its content hash, so a new build never reuses a name.
+      // Vite names every file under assets/ by its content hash, so a new build never reuses a name;
+      // everything else (sw.js, the manifest, pictures) is revalidated so that a new version is found.
       if (relative.startsWith('assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable');
-      else if (relative === 'index.html') reply.header('cache-control', 'no-store');
       else reply.header('cache-control', 'no-cache');
     },
   });
 
+  // index.html is served with the settings inlined; the page addresses of the client get it too (not-found handler).
+  app.get('/', (request, reply) => sendClientPage(ctx.clientPage, request, reply));
+  app.get('/index.html', (request, reply) => sendClientPage(ctx.clientPage, request, reply));
+
   app.get('/config.json', async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
+    reply.header('cache-control', 'no-cache');
     return settings.client;
   });
 
@@ -46,7 +54,8 @@ export const siteRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   // News pages open in the app's web view from the home carousel.
   pages('/static/news', NEWS_DIR, NEWS_PAGES);
 
-  app.get<{ Params: { file: string } }>('/packages/:file', async (request, reply) => {
+  // Not compressed: the installer's progress reads Content-Length.
+  app.get<{ Params: { file: string } }>('/packages/:file', { compress: false }, async (request, reply) => {
     const version = PACKAGE_FILE.exec(request.params.file)?.[1];
     if (!version || !VERSION_PATTERN.test(version) || version !== settings.latestVersion) return reply.callNotFound();
     const body = Buffer.from(

@@ -5,6 +5,7 @@ import type { NewItem } from '../db/catalogue.ts';
 import { BRANDS, MEDIA_ITEMS } from './catalogue-data.ts';
 import { buildCatalogue } from './catalogue.ts';
 import { MEDIA_DIR } from './media.ts';
+import { formatDateTime } from '../services/datetime.ts';
 
 const NOW = new Date(2023, 2, 5, 9, 30, 17).getTime();
 const HOUR = 3600 * 1000;
@@ -28,6 +29,15 @@ describe('the demo catalogue', () => {
     );
     expect(firstPage.some((item) => item.remainCount === 0 && item.sellTimeBegin <= NOW && NOW < item.sellTimeEnd)).toBe(true);
     expect(firstPage.some((item) => item.remainCount > 0 && item.sellTimeEnd < NOW)).toBe(true);
+  });
+
+  it.each(['Asia/Shanghai', 'America/New_York'])('opens timeline sales on the hour of the shop in %s, whatever the host zone', (zone) => {
+    const hourIn = (ms: number) => Number(formatDateTime(ms, zone).slice(11, 13));
+    const timeline = buildCatalogue(20230301, NOW, zone).items.filter((item) => item.tabId === 2);
+    for (const item of timeline) {
+      expect(formatDateTime(item.sellTimeBegin, zone).slice(14)).toBe('00:00');
+      expect([10, 12, 14, 16, 19, 20, 21]).toContain(hourIn(item.sellTimeBegin));
+    }
   });
 
   it('fills the tabs and brands with varied, consistent items', () => {

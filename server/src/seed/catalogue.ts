@@ -6,6 +6,7 @@ import { BRANDS, EDITIONS, LEVELS, MEDIA_ITEMS, PRICES_CENTS, PUBLISHERS } from 
 import { nameModel, VIDEOS_PATH, type NamedModel } from './media.ts';
 import { DEFAULT_AVATAR, namePicture, type NamedPicture } from './pictures.ts';
 import { createRandom, type Random } from './random.ts';
+import { atShopHour } from '../services/datetime.ts';
 
 export interface SeedCatalogue extends CatalogueRows {
   pictures: NamedPicture[];
@@ -43,7 +44,8 @@ export const TABS: readonly TabRow[] = [
  * The demo catalogue for a seed. Everything but the sale times comes from the seed alone; the
  * times are placed around `now`, the seeding moment, so the shop looks alive when it opens.
  */
-export function buildCatalogue(seed: number, now: number): SeedCatalogue {
+/** The demo catalogue of `seed`, with sale times around `now` at the shop's hours in `timeZone`. */
+export function buildCatalogue(seed: number, now: number, timeZone = 'Asia/Shanghai'): SeedCatalogue {
   const random = createRandom(seed);
   const pictures: NamedPicture[] = [DEFAULT_AVATAR];
   const picture = (prefix: string, spec: PictureSpec): string => {
@@ -72,7 +74,7 @@ export function buildCatalogue(seed: number, now: number): SeedCatalogue {
   const catalogueItems = random.fork(2).shuffle(BRANDS.flatMap((brand, i) => brand.items.map((data) => ({ data, brand: i }))));
   // Palettes go round a cycle, so neighbours never look alike.
   const palettes = random.fork(7).shuffle(PALETTES.map((_, i) => i));
-  const times = createSaleClock(random.fork(5), now);
+  const times = createSaleClock(random.fork(5), now, timeZone);
   const timeline = times.calendar(TIMELINE_COUNT);
 
   const plan: { tabId: number; state: SaleState; position: number }[] = [
@@ -137,7 +139,7 @@ export function buildCatalogue(seed: number, now: number): SeedCatalogue {
   });
 
   // Items with a 3D model or a video come after the others, so that the tabs and brands keep their first pages.
-  const mediaTimes = createSaleClock(random.fork(8), now);
+  const mediaTimes = createSaleClock(random.fork(8), now, timeZone);
   const models: NamedModel[] = [];
   const tabCount = (tabId: number) => items.filter((item) => item.tabId === tabId).length;
   MEDIA_ITEMS.forEach((data, k) => {
@@ -286,14 +288,10 @@ interface Sale {
 }
 
 /** Sale times around the seeding moment, in whole minutes (or at the sale hours of a day). */
-function createSaleClock(random: Random, now: number) {
+function createSaleClock(random: Random, now: number, timeZone: string) {
   const base = Math.floor(now / MINUTE) * MINUTE;
-  const atLocal = (days: number, hour: number): number => {
-    const date = new Date(now);
-    date.setDate(date.getDate() + days);
-    date.setHours(hour, 0, 0, 0);
-    return date.getTime();
-  };
+  // Sale hours are the shop's, not the host's: a UTC host must still open sales at 20:00 China time.
+  const atLocal = (days: number, hour: number): number => atShopHour(now, days, hour, timeZone);
   const lasting = (begin: number): Sale => ({ begin, end: begin + random.int(1, 3) * DAY });
 
   return {

@@ -13,7 +13,7 @@ export function seedCatalogue(ctx: AppContext): boolean {
         keepCatalogueCurrent(ctx);
         return false;
       }
-      const catalogue = buildCatalogue(ctx.settings.seed, ctx.now());
+      const catalogue = buildCatalogue(ctx.settings.seed, ctx.now(), ctx.settings.timeZone);
       for (const picture of catalogue.pictures) ctx.picturesRepository.save(picture.name, picture.spec);
       for (const model of catalogue.models) ctx.modelsRepository.save(model.name, model.spec);
       ctx.catalogueRepository.insert(catalogue);

@@ -84,14 +84,15 @@ const emptyPage = <T>(): PageResult<T> => ({ records: [], total: 0 });
 
 export function createCatalogueService(
   repo: CatalogueRepository,
-  addresses: { publicUrl: string; websiteUrl: string },
+  options: { publicUrl: string; websiteUrl: string; timeZone: string },
 ): CatalogueService {
-  const own = (stored: string) => absoluteAddress(addresses.publicUrl, stored);
+  const dateTime = (ms: number) => formatDateTime(ms, options.timeZone);
+  const own = (stored: string) => absoluteAddress(options.publicUrl, stored);
 
   // Pages of ours open on this server, outside pages on the website; app routes stay as they are.
   const entryUrl = (type: number, url: string): string => {
     if (type === 0) return own(url);
-    if (type === 1) return url === '' ? addresses.websiteUrl : absoluteAddress(addresses.websiteUrl, url);
+    if (type === 1) return url === '' ? options.websiteUrl : absoluteAddress(options.websiteUrl, url);
     return url;
   };
 
@@ -112,8 +113,8 @@ export function createCatalogueService(
         sourceName: row.source_name,
         price: row.price_cents / 100,
         remainCount: row.remain_count,
-        sellTimeBegin: formatDateTime(row.sell_time_begin),
-        sellTimeEnd: formatDateTime(row.sell_time_end),
+        sellTimeBegin: dateTime(row.sell_time_begin),
+        sellTimeEnd: dateTime(row.sell_time_end),
       };
     });
   };
@@ -171,7 +172,7 @@ export function createCatalogueService(
         model: own(row.model),
         video: own(row.video),
         issueIndex: row.issue_index,
-        issueTime: formatDateTime(row.issue_time),
+        issueTime: dateTime(row.issue_time),
         sellTime: listed.sellTimeBegin,
         introduce: row.introduce,
         details: detailsHtml(row.details),

@@ -4,12 +4,16 @@ import { createSessionsRepository } from '../db/sessions.ts';
 import { createUsersRepository } from '../db/users.ts';
 import { createSessionService, hashToken, type SessionService } from './sessions.ts';
 
+const DAY = 24 * 60 * 60 * 1000;
+
 let db: Db;
 let sessions: SessionService;
 let userId: number;
+let clock: number;
 beforeEach(() => {
   db = openDatabase(':memory:');
-  sessions = createSessionService(createSessionsRepository(db), { ttlDays: 30 });
+  clock = Date.UTC(2023, 2, 5);
+  sessions = createSessionService(createSessionsRepository(db), { ttlDays: 30, maxDays: 90, now: () => clock });
   userId = createUsersRepository(db).create({ mobile: '13800000000' }).id;
 });
 afterEach(() => db.close());
@@ -42,5 +46,29 @@ describe('sessions', () => {
     sessions.endOtherSessions(userId);
     expect(sessions.lookup(phone)).toBeNull();
     expect(sessions.hasLiveSession(userId)).toBe(false);
+  });
+
+  it('stays valid while used, but never past its absolute lifetime', () => {
+    const used = sessions.createSession(userId);
+    const idle = sessions.createSession(userId);
+    const start = clock;
+    for (const day of [20, 40, 60, 80, 89]) {
+      clock = start + day * DAY;
+      expect(sessions.lookup(used)).not.toBeNull();
+    }
+    expect(sessions.lookup(idle)).toBeNull();
+    clock = start + 90 * DAY;
+    expect(sessions.lookup(used)).toBeNull();
+  });
+
+  it('sweeps ended and expired sessions and keeps live ones', () => {
+    const live = sessions.createSession(userId);
+    sessions.endSession(sessions.createSession(userId));
+    clock += 31 * DAY;
+    const fresh = sessions.createSession(userId);
+    expect(sessions.lookup(fresh)).not.toBeNull();
+    sessions.sweep();
+    expect(db.prepare('SELECT token_hash FROM sessions').pluck().all()).toEqual([hashToken(fresh)]);
+    expect(sessions.lookup(live)).toBeNull();
   });
 });

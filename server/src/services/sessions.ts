@@ -16,6 +16,8 @@ export interface SessionService {
   endOtherSessions(userId: number, exceptToken?: string): number;
   /** Whether the user is logged in anywhere (anywhere else, when a token is given). */
   hasLiveSession(userId: number, exceptToken?: string): boolean;
+  /** Deletes ended and expired sessions. */
+  sweep(): void;
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -28,16 +30,19 @@ export function hashToken(token: string): string {
 
 export function createSessionService(
   repo: SessionsRepository,
-  options: { ttlDays: number; now?: () => number },
+  options: { ttlDays: number; maxDays: number; now?: () => number },
 ): SessionService {
   const ttl = options.ttlDays * DAY;
+  const lifetime = options.maxDays * DAY;
   const now = options.now ?? Date.now;
+  // Use keeps a session going for `ttl` more, but never past its absolute lifetime.
+  const expiry = (createdAt: number, at: number) => Math.min(at + ttl, createdAt + lifetime);
 
   return {
     createSession(userId) {
       const token = crypto.randomBytes(32).toString('base64url');
       const at = now();
-      repo.insert(hashToken(token), userId, at, at + ttl);
+      repo.insert(hashToken(token), userId, at, expiry(at, at));
       return token;
     },
     lookup(token) {
@@ -46,7 +51,10 @@ export function createSessionService(
       const row = repo.findLive(hashToken(token), at);
       if (!row) return null;
       // A session in use stays valid; extend it only now and then rather than on every request.
-      if (row.expires_at - at < ttl / 2) repo.extend(row.id, at + ttl);
+      if (row.expires_at - at < ttl / 2) {
+        const until = expiry(row.created_at, at);
+        if (until > row.expires_at) repo.extend(row.id, until);
+      }
       return { id: row.id, userId: row.user_id };
     },
     endSession(token) {
@@ -57,6 +65,9 @@ export function createSessionService(
     },
     hasLiveSession(userId, exceptToken) {
       return repo.countLive(userId, now(), exceptToken ? hashToken(exceptToken) : '') > 0;
+    },
+    sweep() {
+      repo.sweep(now());
     },
   };
 }

@@ -15,6 +15,8 @@ describe('a failed send', () => {
     const sent: string[] = [];
     const service = createSmsCodeService(createSmsCodesRepository(db), {
       now: () => 1000,
+      key: Buffer.alloc(32, 7),
+      timeZone: 'Asia/Shanghai',
       sender: {
         async send(_mobile, code) {
           if (fail) throw new Error('gateway down');
