@@ -34,6 +34,8 @@ describe('outcome table', () => {
     ['status 404', json(404, { code: 0 }), '请求地址不存在，请联系平台获取帮助'],
     ['status 201', json(201, { code: 0, msg: '', data: {} }), '[201]请求失败，请稍后重试'],
     ['status 502', (r: Route) => r.fulfill({ status: 502, body: 'Bad Gateway' }), '[502]请求失败，请稍后重试'],
+    // A redirect is not followed, even to a valid envelope; the browser hides its number.
+    ['a redirect to a valid envelope', (r: Route) => r.fulfill({ status: 302, headers: { location: new URL('/api/home/banner', r.request().url()).href } }), '[3xx]请求失败，请稍后重试'],
     ['no reply while online', (r: Route) => r.abort('connectionrefused'), '网络连接失败，请检查网络后重试'],
   ])('%s shows a modal titled 提示', async (name, answer, text) => {
     const { context, page } = await openWith(async (route) => answer(route));

@@ -31,6 +31,52 @@ const previewAddress = (name: string, title: string) =>
 
 const preview = (page: Page) => page.locator('[data-route="pages/index/preview"][data-top="true"]');
 
+/** The id of a seeded item, found by its title. */
+async function seededItem(title: string): Promise<number> {
+  for (let id = 1; id < 200; id++) {
+    const reply = await fetch(`${suite.server.url}/api/home/item/info`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: '' },
+      body: JSON.stringify({ id }),
+    });
+    const body = (await reply.json()) as { code: number; data?: { title?: string } };
+    if (body.data?.title === title) return id;
+    if (body.code !== 0 && id > 100) break;
+  }
+  throw new Error(`no seeded item ${title}`);
+}
+
+/**
+ * The share of the strip's drawing surface that the model covers, and how many of its pixels touch
+ * the surface's edge, read right after the viewer's own draw of the next frame.
+ */
+function drawnOnSurface(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<{ share: number; atEdge: number }>((resolve) => {
+        requestAnimationFrame(() => {
+          const surface = document.querySelector<HTMLCanvasElement>('[data-route="pages/index/info"][data-top="true"] .model-view canvas')!;
+          const copy = document.createElement('canvas');
+          copy.width = surface.width;
+          copy.height = surface.height;
+          const context = copy.getContext('2d')!;
+          context.drawImage(surface, 0, 0);
+          const { data, width, height } = context.getImageData(0, 0, copy.width, copy.height);
+          let drawn = 0;
+          let atEdge = 0;
+          for (let y = 0; y < height; y++) {
+            for (let x = 0; x < width; x++) {
+              if (data[(y * width + x) * 4 + 3] < 16) continue;
+              drawn += 1;
+              if (x < 2 || y < 2 || x >= width - 2 || y >= height - 2) atEdge += 1;
+            }
+          }
+          resolve({ share: drawn / (width * height), atEdge });
+        });
+      }),
+  );
+}
+
 /** Two display frames, so the frame with the model has reached the screen. */
 const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
@@ -73,6 +119,46 @@ describe('3D viewer', () => {
     await page.goto(suite.server.url + previewAddress('missing', '不存在'));
     await expect.poll(() => preview(page).locator('.preview__state').innerText(), { timeout: 10000 }).toBe('模型加载失败');
     expect(await preview(page).locator('.van-loading').count()).toBe(0);
+    await context.close();
+  });
+
+  it('refuses a model address off our own origin and asset host, or with credentials, and says so', async () => {
+    const context = await newPhone(suite.browser);
+    const page = await context.newPage();
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (!request.isNavigationRequest() && /evil\.example|\.glb/.test(request.url())) fetched.push(request.url());
+    });
+    const own = new URL(suite.server.url);
+    for (const address of [
+      '//evil.example/x.glb',
+      'https:evil.example/x.glb',
+      `http://user:secret@${own.host}${MODEL_PATH}gem.glb`,
+    ]) {
+      await page.goto(`${suite.server.url}/pages/index/preview?m=${encodeURIComponent(address)}&t=x`);
+      await expect.poll(() => preview(page).locator('.preview__state').innerText(), { timeout: 10000 }).toBe('模型加载失败');
+    }
+    expect(fetched).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the off-centre seeded pedestal inside its detail strip as it turns', async () => {
+    const context = await newPhone(suite.browser);
+    const page = await context.newPage();
+    const id = await seededItem('太初·神像');
+    await page.goto(`${suite.server.url}/pages/index/info?id=${id}`);
+    const canvas = page.locator('[data-route="pages/index/info"][data-top="true"] .model-view[data-state="shown"] canvas');
+    await canvas.waitFor({ timeout: 20000 });
+    // About a third of a turn, read from the drawing surface itself, whose clear colour is transparent.
+    const samples = [];
+    for (let i = 0; i < 8; i++) {
+      samples.push(await drawnOnSurface(page));
+      await page.waitForTimeout(800);
+    }
+    for (const sample of samples) {
+      expect(sample.share).toBeGreaterThan(0.03);
+      expect(sample.atEdge).toBe(0);
+    }
     await context.close();
   });
 

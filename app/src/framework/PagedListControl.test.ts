@@ -1,10 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { h } from 'vue';
 import { List } from 'vant';
 import PagedListControl from './PagedListControl.vue';
 import type { ListPage } from './paged-list';
+import { installPlatform } from '@/platform';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 
+let fake: FakePlatform;
 let wrapper: VueWrapper<InstanceType<typeof PagedListControl>> | undefined;
 
 /** The control with a loader that only records the pages asked for; the test answers them. */
@@ -25,6 +28,11 @@ async function nearEnd() {
   wrapper!.findComponent(List).vm.$emit('load');
   await flushPromises();
 }
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+});
 
 afterEach(() => {
   wrapper?.unmount();
@@ -104,7 +112,6 @@ describe('PagedListControl', () => {
     await nearEnd();
     pages[1].endError();
     await flushPromises();
-    await nearEnd();
     expect(pages).toHaveLength(2);
 
     const retry = wrapper!.find('.paged-list__error');
@@ -113,6 +120,37 @@ describe('PagedListControl', () => {
     await flushPromises();
     expect(pages.map((p) => p.num)).toEqual([1, 2, 2]);
     expect(wrapper!.find('.paged-list__error').exists()).toBe(false);
+  });
+
+  it('after a failure, asks for the same page again at the next scroll near the end, and not before', async () => {
+    // The end of the list is in view here, so List reports it by itself whenever it may.
+    const { pages, status } = await mountControl();
+    pages[0].endPage(10, 30);
+    await flushPromises();
+    expect(pages.map((p) => p.num)).toEqual([1, 2]);
+    pages[1].endError();
+    await flushPromises();
+    // No request of its own after the failure, nor on a report that is not a scroll.
+    fake.viewport.scrollTo({ top: 0, bottom: 844 });
+    await flushPromises();
+    expect(pages).toHaveLength(2);
+    expect(status()).toBe('error');
+
+    fake.viewport.scrollTo({ top: 120, bottom: 964 });
+    await flushPromises();
+    expect(pages.map((p) => p.num)).toEqual([1, 2, 2]);
+    expect(status()).toBe('loading');
+
+    // Failing again waits for the next scroll again.
+    pages[2].endError();
+    await flushPromises();
+    expect(pages).toHaveLength(3);
+    fake.viewport.scrollTo({ top: 400, bottom: 1244 });
+    await flushPromises();
+    expect(pages.map((p) => p.num)).toEqual([1, 2, 2, 2]);
+    pages[3].endPage(20, 30);
+    await flushPromises();
+    expect(pages.map((p) => p.num)).toEqual([1, 2, 2, 2, 3]);
   });
 
   it('shows the empty state with its tip when page 1 brings nothing', async () => {

@@ -84,9 +84,9 @@ export function createPagedList(load: (page: ListPage) => unknown) {
       loadedCount = 0;
       request(1);
     },
-    /** The next page, when more exist and nothing is on its way. */
+    /** The next page, when more exist and nothing is on its way; after a failure, the failed page again. */
     loadMore(): void {
-      if (status.value === 'idle' && !outstanding) request(loadedNum + 1);
+      if ((status.value === 'idle' || status.value === 'error') && !outstanding) request(loadedNum + 1);
     },
     /** After a failure: the same page again. */
     retry(): void {

@@ -60,6 +60,7 @@ describe('request outcome table', () => {
     { row: '404', answer: reply(404, { code: 0, msg: 'x' }), settled: 'rejected', value: undefined, modal: '请求地址不存在，请联系平台获取帮助' },
     { row: '201', answer: reply(201, { code: 0, msg: '' }), settled: 'rejected', value: undefined, modal: '[201]请求失败，请稍后重试' },
     { row: '302', answer: reply(302, ''), settled: 'rejected', value: undefined, modal: '[302]请求失败，请稍后重试' },
+    { row: 'a redirect whose number the browser hides', answer: { statusCode: 0, redirect: true, data: '' }, settled: 'rejected', value: undefined, modal: '[3xx]请求失败，请稍后重试' },
     { row: '502', answer: reply(502, 'Bad Gateway'), settled: 'rejected', value: undefined, modal: '[502]请求失败，请稍后重试' },
     { row: 'time-out online', answer: transportError('请求超时，请检查网络后重试'), settled: 'rejected', value: { errMsg: '请求超时，请检查网络后重试' }, modal: '请求超时，请检查网络后重试' },
   ])('$row', async ({ answer, settled, value, modal }) => {
@@ -152,13 +153,13 @@ describe('named operations', () => {
 });
 
 describe('diagnostic log', () => {
-  const secrets = ['654321', 'hunter2', 'trade-999', '110101199001011234', 'tok-abc', 'sig-xyz', 'secret-token'];
+  const secrets = ['654321', 'hunter2', 'trade-999', '110101199001011234', 'tok-abc', 'sig-xyz', 'secret-token', '13800000000', '13900000000', '张三丰'];
 
   it('redacts secrets from logged bodies and replies and never logs the token header', async () => {
     const body = { mobile: '13800000000', code: '654321', nested: { password: 'hunter2', tradePassword: 'trade-999', list: [{ idCard: '110101199001011234' }] } };
     fake.http.enqueue(transportError());
     await request('/user/mobile/change', 'post', body).catch(() => undefined);
-    fake.http.enqueue(failure(5, '失败', { token: 'tok-abc', order: { sign: 'sig-xyz' }, title: 'harmless' }));
+    fake.http.enqueue(failure(5, '失败', { token: 'tok-abc', order: { sign: 'sig-xyz' }, title: 'harmless', user: { Mobile: '13900000000', realName: '张三丰' } }));
     await request('/order/create', 'post').catch(() => undefined);
     fake.http.enqueue(reply(500, { token: 'tok-abc' }));
     await request('/x', 'post').catch(() => undefined);
@@ -166,7 +167,6 @@ describe('diagnostic log', () => {
 
     const text = fake.log.text();
     for (const secret of secrets) expect(text).not.toContain(secret);
-    expect(text).toContain('13800000000');
     expect(text).toContain('harmless');
     expect(text).toContain('code 5');
   });

@@ -95,8 +95,10 @@ export function request<T = ApiRecord>(
               alert(NOT_FOUND);
               reject();
             } else {
-              platform.log.warn(`[api] ${url} answered status ${reply.statusCode}`, redact(body));
-              alert(`[${reply.statusCode}]${FALLBACK_FAILURE}`);
+              // A browser hides the number of a redirect it did not follow: say 3xx rather than 0.
+              const status = reply.redirect && reply.statusCode === 0 ? '3xx' : String(reply.statusCode);
+              platform.log.warn(`[api] ${url} answered status ${status}`, redact(body));
+              alert(`[${status}]${FALLBACK_FAILURE}`);
               reject();
             }
           } finally {
@@ -322,3 +324,38 @@ const api = {
 };
 
 export default api;
+
+// ---------------------------------------------------------------- the carousel asked for at start
+
+type HomeBannerReply = Awaited<ReturnType<typeof getHomeBanner>>;
+let earlyHomeBanner: Promise<HomeBannerReply | undefined> | undefined;
+
+/**
+ * Starts the home carousel request as soon as the settings are known, while the home page's code
+ * is still loading. The page's first `getHomeBanner` takes this exchange once. Only a success is
+ * handed over: any other outcome is dropped unseen and that call asks again through `request`, so
+ * a failure (its modal, a 401, silence offline) is handled as always, once, when the page asks.
+ */
+export function prefetchHomeBanner(): void {
+  earlyHomeBanner = platform.http
+    .request({
+      url: config.server + '/home/banner',
+      method: 'POST',
+      data: {},
+      headers: { token: storedToken() },
+      timeout: REQUEST_TIMEOUT,
+    })
+    .then(
+      ({ statusCode, data: body }) => {
+        const code = isRecord(body) ? body.code : undefined;
+        return statusCode === 200 && (code === 0 || code === 10002) ? (body as unknown as HomeBannerReply) : undefined;
+      },
+      () => undefined,
+    );
+}
+
+api.getHomeBanner = () => {
+  const early = earlyHomeBanner;
+  earlyHomeBanner = undefined;
+  return early ? early.then((reply) => reply ?? getHomeBanner()) : getHomeBanner();
+};

@@ -1,6 +1,7 @@
 /** Replaces secrets in a value before it goes to the diagnostic log, by field name at any depth. */
 
-const SECRET_NAMES = new Set(['code', 'password', 'idcard', 'idno', 'token', 'sign']);
+// A person's number and name identify them as surely as their identity number does.
+const SECRET_NAMES = new Set(['code', 'password', 'idcard', 'idno', 'token', 'sign', 'mobile', 'realname']);
 
 export const REDACTED = '***';
 

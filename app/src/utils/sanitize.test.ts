@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { setConfig, type AppConfig } from '@/config';
 import { isSafeImageSource, sanitizeHtml } from './sanitize';
+
+/** The page's own origin in the test DOM. */
+const OWN = window.location.origin;
+
+beforeAll(() => setConfig({ assetBaseUrl: 'http://assets.example:8080/static/' } as AppConfig));
 
 /** The sanitised fragment, parsed again, so that tests look at elements rather than spelling. */
 function parse(html: string): HTMLElement {
@@ -51,7 +57,7 @@ describe('sanitizeHtml', () => {
     expect(everyAttribute(root)).toEqual([]);
   });
 
-  it.each(['http://cdn.example/a.png', 'https://cdn.example/a.png?x=1', '/static/upload/a.png', 'upload/a.png'])(
+  it.each(['https://cdn.example/a.png?x=1', `${OWN}/static/upload/a.png`, 'http://assets.example:8080/p/a.png', '/static/upload/a.png', 'upload/a.png'])(
     'keeps a picture from %s, lazily and without a referrer',
     (src) => {
       const image = parse(`<p><img src="${src}" alt="图" width="300"></p>`).querySelector('img');
@@ -76,7 +82,14 @@ describe('sanitizeHtml', () => {
 describe('isSafeImageSource', () => {
   it.each([
     ['https://cdn.example/a.png', true],
-    ['HTTP://cdn.example/a.png', true],
+    // Plain http only from the app's own origin or the asset host: elsewhere it is a tracking pixel.
+    ['http://cdn.example/a.png', false],
+    ['HTTP://cdn.example/a.png', false],
+    [`${OWN}/a.png`, true],
+    ['http://assets.example:8080/a.png', true],
+    ['HTTP://ASSETS.example:8080/a.png', true],
+    ['http://assets.example/a.png', false],
+    ['http://assets.example:8080.evil.example/a.png', false],
     ['/static/a.png', true],
     ['a.png', true],
     ['https:///a.png', false],

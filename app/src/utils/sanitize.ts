@@ -2,13 +2,15 @@
  * Server HTML (item details, topic texts) is shown only after it has passed through here.
  *
  * An allowlist, not a blocklist: text structure, tables and pictures survive; scripts, styles,
- * event handlers, frames, forms, SVG and MathML do not. Pictures keep only http(s) or same-origin
- * sources, so no data:, blob: or javascript: address is ever fetched. Links stay as inert text: a
+ * event handlers, frames, forms, SVG and MathML do not. Pictures come only over https, from the
+ * app's own origin or from the configured asset host: a plain-http picture from anywhere else is
+ * a tracking pixel anyone on the way can read or swap, and no data:, blob: or javascript: address
+ * is ever fetched. Links stay as inert text: a
  * tap on server HTML must never navigate the app's only window (the page stack would lose its
  * place) or open anything outside it.
  *
  * Two passes. DOMPurify cleans the text with the browser's own parser (it knows the parser's
- * mutation tricks); then the result is parsed again into an inert document and copied, node by
+ * mutation tricks); then the result is parsed again into an inert template and copied, node by
  * node, into a fresh tree that holds only allowed elements and attributes. The copy is what gets
  * shown, so the guarantee does not rest on one library working in every DOM implementation:
  * DOMPurify is used only after it has passed a self-check on the running DOM.
@@ -17,6 +19,8 @@
  * documents (DOMParser) and never touches the page's own document.
  */
 import DOMPurify, { type Config } from 'dompurify';
+import { config } from '@/config';
+import { appOrigin } from '@/platform/origin';
 
 const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
 
@@ -59,20 +63,34 @@ const PURIFY_CONFIG: Config = {
 // eslint-disable-next-line no-control-regex
 const UNSAFE_CHARACTERS = /[\s\u0000-\u001f\u007f-\u009f\\]/;
 
+function originOf(address: unknown): string | undefined {
+  if (typeof address !== 'string' || address === '') return undefined;
+  try {
+    const { origin } = new URL(address);
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * A picture address the page may fetch: absolute http(s) to a host, or a path on this site
- * ("/static/…", "upload/a.png"). Protocol-relative "//host/…", and every other scheme, are refused.
+ * A picture address the page may fetch: https to a host; http only to the app's own origin or to
+ * the asset host (`assetBaseUrl`); or a path on this site ("/static/…", "upload/a.png").
+ * Protocol-relative "//host/…", and every other scheme, are refused.
  */
 export function isSafeImageSource(src: string): boolean {
   const text = src.trim();
   if (text === '' || UNSAFE_CHARACTERS.test(text)) return false;
   if (/^https?:\/\/[^/?#]/i.test(text)) {
+    let url: URL;
     try {
-      const url = new URL(text);
-      return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+      url = new URL(text);
     } catch {
       return false;
     }
+    if (url.hostname === '') return false;
+    if (url.protocol === 'https:') return true;
+    return url.protocol === 'http:' && (url.origin === appOrigin() || url.origin === originOf(config.assetBaseUrl));
   }
   if (text.startsWith('//')) return false;
   // A relative path: it must not start with a scheme ("data:", "javascript:", "blob:").
@@ -133,9 +151,12 @@ export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html.trim() === '') return '';
   if (typeof DOMParser === 'undefined') return '';
   const cleaned = purifierIsSound() ? (DOMPurify.sanitize(html, PURIFY_CONFIG) as string) : html;
-  // A document made by DOMParser has no browsing context: nothing in it loads or runs.
-  const doc = new DOMParser().parseFromString(`<!DOCTYPE html><html><head></head><body>${cleaned}</body></html>`, 'text/html');
+  // A document made by DOMParser has no browsing context, and a template's content belongs to no
+  // document at all: nothing parsed into it loads or runs, in a browser or in a test DOM.
+  const doc = new DOMParser().parseFromString('<!DOCTYPE html><html><head></head><body></body></html>', 'text/html');
+  const template = doc.createElement('template');
+  template.innerHTML = cleaned;
   const holder = doc.createElement('div');
-  copyChildren(doc.body, holder, doc, 0);
+  copyChildren(template.content, holder, doc, 0);
   return holder.innerHTML;
 }

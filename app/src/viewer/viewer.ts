@@ -1,13 +1,14 @@
 import { LoadingManager, Scene, WebGLRenderer, type Object3D } from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
+import { config } from '@/config';
 import { platform } from '@/platform';
 import { modelAddress } from './address';
 import { disposeObject } from './dispose';
 import { preloadDracoDecoder, sharedDracoLoader } from './draco';
-import { normaliseToUnitSize } from './normalise';
 import { progressPercent, type ProgressPercent } from './progress';
 import { configureRenderer, createAmbientLight, createCamera, createControls } from './rig';
 import { RENDER_SETTINGS, VIEWER_SETTINGS, type ViewerConfiguration } from './settings';
+import { fitCamera, stageModel } from './stage';
 
 export interface ModelViewerOptions {
   configuration: ViewerConfiguration;
@@ -63,7 +64,8 @@ export function createModelViewer(host: HTMLElement, options: ModelViewerOptions
 
   const controls = createControls(settings, camera, surface);
 
-  let root: Object3D | undefined;
+  /** The pivot that holds the loaded model; the spin turns it, never the model root. */
+  let pivot: Object3D | undefined;
   let manager: LoadingManager | undefined;
   let generation = 0;
   let running = false;
@@ -72,7 +74,7 @@ export function createModelViewer(host: HTMLElement, options: ModelViewerOptions
   const draw = () => renderer.render(scene, camera);
 
   const frame = () => {
-    if (root && settings.spinPerFrame !== 0) root.rotation.y += settings.spinPerFrame;
+    if (pivot && settings.spinPerFrame !== 0) pivot.rotation.y += settings.spinPerFrame;
     controls.update();
     draw();
   };
@@ -88,6 +90,7 @@ export function createModelViewer(host: HTMLElement, options: ModelViewerOptions
     renderer.setSize(width, height);
     camera.aspect = width / height;
     camera.updateProjectionMatrix();
+    if (pivot) fitCamera(camera, controls.target, pivot, settings);
     if (!running) draw();
   };
   const resizeObserver = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(fitHost);
@@ -95,9 +98,10 @@ export function createModelViewer(host: HTMLElement, options: ModelViewerOptions
   window.addEventListener('resize', fitHost);
 
   const removeModel = () => {
-    if (!root) return;
-    disposeObject(root);
-    root = undefined;
+    if (!pivot) return;
+    pivot.removeFromParent();
+    disposeObject(pivot);
+    pivot = undefined;
   };
 
   const resume = () => {
@@ -118,42 +122,49 @@ export function createModelViewer(host: HTMLElement, options: ModelViewerOptions
     manager?.abort();
     manager = undefined;
     removeModel();
-    const address = modelAddress(url, window.location.href);
+    const address = modelAddress(url, window.location.href, config.assetBaseUrl);
     if (!address) {
-      platform.log.warn('[viewer] not a model address', url);
-      options.onError('not a model address');
+      platform.log.warn('[viewer] refused the model address', url);
+      options.onError('not an allowed model address');
       return;
     }
     manager = new LoadingManager();
     const loader = new GLTFLoader(manager).setDRACOLoader(sharedDracoLoader());
     let lastPercent: ProgressPercent | undefined;
-    loader.load(
-      address,
-      (gltf) => {
-        if (mine !== generation) {
-          disposeObject(gltf.scene);
-          return;
-        }
-        root = gltf.scene;
-        normaliseToUnitSize(root);
-        scene.add(root);
-        fitHost();
-        draw();
-        options.onLoaded();
-      },
-      (event) => {
-        if (mine !== generation) return;
-        const percent = progressPercent(event.loaded, event.total, event.lengthComputable);
-        if (percent === lastPercent) return;
-        lastPercent = percent;
-        options.onProgress(percent);
-      },
-      (error) => {
-        if (mine !== generation) return;
-        platform.log.error('[viewer] model could not be loaded', address, error);
-        options.onError(messageOf(error));
-      },
-    );
+    const fail = (error: unknown) => {
+      if (mine !== generation) return;
+      platform.log.error('[viewer] model could not be loaded', address, error);
+      options.onError(messageOf(error));
+    };
+    // A loader can also throw at once (an address fetch refuses): that too is a failed load.
+    try {
+      loader.load(
+        address,
+        (gltf) => {
+          if (mine !== generation) {
+            disposeObject(gltf.scene);
+            return;
+          }
+          pivot = stageModel(gltf.scene);
+          scene.add(pivot);
+          fitHost();
+          fitCamera(camera, controls.target, pivot, settings);
+          controls.update();
+          draw();
+          options.onLoaded();
+        },
+        (event) => {
+          if (mine !== generation) return;
+          const percent = progressPercent(event.loaded, event.total, event.lengthComputable);
+          if (percent === lastPercent) return;
+          lastPercent = percent;
+          options.onProgress(percent);
+        },
+        fail,
+      );
+    } catch (error) {
+      fail(error);
+    }
   }
 
   function dispose(): void {

@@ -39,4 +39,16 @@ describe('web feedback (Vant)', () => {
     expect(toasts.map((node) => node.textContent?.trim())).toEqual(['保存成功']);
     expect(toasts[0].classList.contains('van-toast--success')).toBe(true);
   });
+
+  it('puts toasts in the upper part of the screen, clear of the bottom bars, and the loading overlay in the middle', async () => {
+    const feedback = createWebFeedback();
+    const shown = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].find((node) => node.style.display !== 'none');
+    feedback.showLoading({ title: '加载中' });
+    await settle();
+    expect(shown()?.classList.contains('van-toast--middle')).toBe(true);
+    await feedback.showToast({ title: '请输入正确的手机号码', icon: 'none', duration: 3000 });
+    await settle();
+    expect(shown()?.textContent?.trim()).toBe('请输入正确的手机号码');
+    expect(shown()?.classList.contains('van-toast--top')).toBe(true);
+  });
 });

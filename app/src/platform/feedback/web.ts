@@ -31,7 +31,9 @@ export function createWebFeedback(): FeedbackFacility {
           type: TOAST_TYPES[icon] ?? 'text',
           message: title,
           duration,
-          position: 'middle',
+          // In the upper third, clear of the top bar and of the buttons at the bottom that the user
+          // is about to press (the sale bar, the login button); the loading overlay stays centred.
+          position: 'top',
           forbidClick: false,
           onOpened: up,
           onClose: () => forget(mine),

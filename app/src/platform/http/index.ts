@@ -12,7 +12,13 @@ export interface HttpRequest {
 }
 
 export interface HttpResponse {
+  /** The reply's status; 0 with `redirect` set when the server redirected and hid the number. */
   statusCode: number;
+  /**
+   * The server answered with a redirect, which is never followed: an API reply is the reply to
+   * the address asked, and a redirect to somewhere else is a failure, not that reply.
+   */
+  redirect?: boolean;
   /** The body parsed as JSON when it is JSON, else its text. */
   data: unknown;
 }

@@ -39,15 +39,18 @@ export function createWebHttp(): HttpFacility {
         controller.abort();
       }, options.timeout);
       const headers: Record<string, string> = { ...options.headers };
-      const init: RequestInit = { method: options.method, headers, signal: controller.signal };
+      const init: RequestInit = { method: options.method, headers, signal: controller.signal, redirect: 'manual' };
       if (options.data !== undefined) {
         headers['content-type'] = 'application/json';
         init.body = JSON.stringify(options.data);
       }
       try {
         const response = await fetch(options.url, init);
+        // A browser shows an unfollowed redirect as an opaque reply: status 0, no headers, no body.
+        if (response.type === 'opaqueredirect') return { statusCode: 0, redirect: true, data: '' };
         const text = await response.text();
-        return { statusCode: response.status, data: parseBody(text) };
+        const statusCode = response.status;
+        return statusCode >= 300 && statusCode < 400 ? { statusCode, redirect: true, data: parseBody(text) } : { statusCode, data: parseBody(text) };
       } catch {
         const error: HttpError = { errMsg: timedOut ? TIMEOUT_TEXT : NETWORK_TEXT };
         throw error;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { installPlatform } from '@/platform';
-import { createFakePlatform } from '@/platform/fake';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { findRoute } from '@/pages';
 import { PAGE_KEY, PageInstance } from '@/framework/page-instance';
 import type { ModelViewer, ModelViewerOptions } from '@/viewer';
@@ -25,9 +25,11 @@ vi.mock('@/viewer', () => ({
 }));
 
 let wrapper: VueWrapper | undefined;
+let fake: FakePlatform;
 
 beforeEach(() => {
-  installPlatform(createFakePlatform());
+  fake = createFakePlatform();
+  installPlatform(fake);
   viewers.length = 0;
   vi.useFakeTimers();
 });
@@ -144,6 +146,8 @@ describe('model-view', () => {
     await open({ src: '', configuration: 'detail' });
     await settle(500);
     expect(viewers).toHaveLength(0);
+    // The detail strip comes with its item's address: an empty one is logged.
+    expect(fake.log.text()).toContain('empty model address');
     wrapper?.unmount();
 
     const { view } = await open({ src: 'https://cdn.test/a.glb', configuration: 'detail' });
