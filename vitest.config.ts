@@ -1,16 +1,18 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { vantStyles } from './app/build/vant-styles.ts';
 
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        // The same per-component Vant styles as the app build.
+        plugins: [vue(), vantStyles()],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: {
           name: 'app',
-          include: ['app/src/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts'],
           environment: 'happy-dom',
           server: { deps: { inline: ['vant'] } },
         },

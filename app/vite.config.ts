@@ -3,6 +3,9 @@ import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress.ts';
+import { vantStyles } from './build/vant-styles.ts';
 
 const DRACO_DECODER_DIR = fileURLToPath(new URL('../node_modules/three/examples/jsm/libs/draco/gltf/', import.meta.url));
 const DRACO_DECODER_FILES = readdirSync(DRACO_DECODER_DIR).filter((name) => /^draco_.*\.(js|wasm)$/.test(name));
@@ -40,11 +43,53 @@ function dracoDecoder(): Plugin {
   };
 }
 
+/**
+ * The installable app shell: the web app manifest and our own service worker (platform/shell/worker.ts),
+ * registered by the platform layer rather than by an inline script, which the server's CSP forbids.
+ */
+function appShell() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/shell',
+    filename: 'worker.ts',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: [],
+    manifest: {
+      id: '/',
+      name: 'Yalvorn',
+      short_name: 'Yalvorn',
+      description: 'Yalvorn，美美与共',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1A1B23',
+      background_color: '#1A1B23',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      // The shell: the entry, every page's code (the 3D viewer too, so that a session on a kept shell
+      // never asks for a chunk a newer build has removed) and styles, and the pictures of the first
+      // screen and of the offline state. The Draco decoder is kept when a model page first loads it.
+      globPatterns: ['**/*.{js,css,html}', 'static/{logo,no-data,tabs_hover,time-countdown}.png', 'static/{index,tabbar}/*.png'],
+      globIgnores: ['**/*.{br,gz}', 'static/draco/**', 'floor.html'],
+      maximumFileSizeToCacheInBytes: 1024 * 1024,
+    },
+    devOptions: { enabled: false },
+  });
+}
+
 // The client is served from the site root so that deep page addresses reload.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
-  plugins: [vue(), dracoDecoder()],
+  plugins: [vue(), vantStyles(), dracoDecoder(), appShell(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -1,6 +1,10 @@
 // Benchmarks: each prints its figures and its ratio; nothing here asserts a time.
+// `tsx bench/run.ts [home-js] [sale-tick] [viewer] [first-screen]` runs the named parts only.
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchBrowser, newPhone, startServer } from '../e2e/harness';
+import { build } from 'vite';
+import { launchBrowser, newPhone, ROOT, startServer } from '../e2e/harness';
+import { firstScreenBench, writeFloorPage } from './first-screen';
 import { saleTick } from './sale-tick';
 import { viewerBench } from './viewer';
 
@@ -24,15 +28,40 @@ async function homeBundle(serverUrl: string, browser: Awaited<ReturnType<typeof 
   return { files: sizes.length, bytes: sizes.reduce((a, b) => a + b, 0) };
 }
 
+const PARTS = ['home-js', 'sale-tick', 'viewer', 'first-screen'];
+const chosen = process.argv.slice(2);
+const unknown = chosen.filter((part) => !PARTS.includes(part));
+if (unknown.length > 0) throw new Error(`unknown bench parts: ${unknown.join(', ')} (known: ${PARTS.join(', ')})`);
+const runs = (part: string) => chosen.length === 0 || chosen.includes(part);
+
+// The client measured is the working tree's, built into the bench's own folder (or APP_DIST),
+// which the server started below serves together with the floor page.
+const dist = process.env.APP_DIST || join(ROOT, 'bench/artifacts/dist');
+process.env.APP_DIST = dist;
+await build({ configFile: join(ROOT, 'app/vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+writeFloorPage(dist);
+
 const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
 try {
+  if (runs('home-js')) await homeJs();
+  if (runs('sale-tick')) await saleTickBench();
+  if (runs('viewer')) await viewerBench(server.url, browser);
+  if (runs('first-screen')) await firstScreenBench(server.url);
+} finally {
+  await browser.close();
+  await server.stop();
+}
+
+async function homeJs() {
   const bundle = await homeBundle(server.url, browser);
   const kb = bundle.bytes / 1024;
   console.log(
     `home tab JS before its first list item: ${kb.toFixed(1)} KB gzipped in ${bundle.files} files; ` +
       `budget ${HOME_JS_BUDGET_KB} KB; ratio ${(kb / HOME_JS_BUDGET_KB).toFixed(2)}`,
   );
+}
 
+async function saleTickBench() {
   const ticks = await saleTick(server.url, browser);
   const ms = (value: number) => `${value.toFixed(2)} ms`;
   for (const cost of ticks) {
@@ -43,9 +72,4 @@ try {
   }
   const [fewest, , most] = ticks;
   console.log(`sale-text tick ratio ${most.rows}/${fewest.rows} rows: ${(most.task / fewest.task).toFixed(2)} (goal under 1.5)`);
-
-  await viewerBench(server.url, browser);
-} finally {
-  await browser.close();
-  await server.stop();
 }

@@ -43,7 +43,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const url = `http://127.0.0.1:${port}`;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url, ...env },
+    // The server runs in another zone than the browser (Asia/Shanghai), so that a date-time text
+    // written in the host's zone rather than the shop's shows up as a wrong sale time.
+    env: { ...process.env, TZ: 'UTC', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -92,7 +94,15 @@ export interface PhoneOptions {
   userAgent?: string;
   /** Accept the first-launch privacy prompt beforehand (default true). */
   privacyAccepted?: boolean;
+  /**
+   * Let the app install its service worker (default: blocked, since a worker answers requests
+   * itself and playwright's request interception would no longer see them).
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
+
+/** Console reports of blocked content, from every phone of this file. */
+export const cspViolations: string[] = [];
 
 /** A 390×844 touch phone. */
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
@@ -104,6 +114,21 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     userAgent: options.userAgent ?? ANDROID_UA,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: options.serviceWorkers ?? 'block',
+  });
+  // Anything the server's Content-Security-Policy blocks is a fault; useSuite fails the file on one.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI} at ${event.sourceFile}:${event.lineNumber} ${event.sample}`),
+    );
+  });
+  context.on('console', (message) => {
+    const text = message.text();
+    // Vant's icon font names a CDN copy after its inline woff2; keeping that copy out is the point.
+    if (/font.*\/\/at\.alicdn\.com\//.test(text)) return;
+    // Inline handlers in HTML the sanitiser parses are refused on purpose; the app binds none.
+    if (/CSP violation: script-src-attr inline|Executing inline event handler/.test(text)) return;
+    if (/CSP violation|Content Security Policy/.test(text)) cspViolations.push(`${message.page()?.url() ?? ''} ${text}`);
   });
   if (options.privacyAccepted ?? true) {
     await context.addInitScript(() => {
@@ -140,6 +165,7 @@ export function useSuite(env: Record<string, string> = {}): Suite {
   afterAll(async () => {
     await browser?.close();
     await server?.stop();
+    if (cspViolations.length > 0) throw new Error(`blocked by the Content-Security-Policy:\n${cspViolations.join('\n')}`);
   });
   return {
     get server() {

@@ -34,6 +34,11 @@ describe('start-up', () => {
 
   it('shows one clear error screen when config.json is broken', async () => {
     const page = await phone.newPage();
+    // As on a static host: a page without the settings block, and a broken config.json beside it.
+    await page.route(`${suite.server.url}/`, async (route) => {
+      const served = await route.fetch();
+      route.fulfill({ response: served, body: (await served.text()).replace(/<script id="app-config"[^]*?<\/script>/, '') });
+    });
     await page.route('**/config.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"server":' }));
     await page.goto(suite.server.url);
     await expect.poll(() => page.locator('body').innerText()).toContain('重试');

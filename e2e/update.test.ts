@@ -14,8 +14,9 @@ it('downloads and installs a newer package, restarts, and then finds nothing new
     if (r.url().endsWith('/api/version/check')) checks.push(r.postDataJSON());
     if (r.url().includes('/packages/')) packages.push(r);
   });
+  // Parsed documents, not load events: the restart can come before the first one has finished loading.
   let loads = 0;
-  page.on('load', () => loads++);
+  page.on('domcontentloaded', () => loads++);
   await page.goto(suite.server.url);
   await expect.poll(() => loads, { timeout: 15000 }).toBe(2);
   await expect.poll(() => checks.length).toBe(2);

@@ -51,8 +51,22 @@ export function parseConfig(value: unknown): AppConfig {
   return result;
 }
 
-/** Reads config.json from the site root; throws a ConfigError saying what is wrong. */
+/**
+ * Takes the settings the server wrote into the page, else reads config.json from the site root
+ * (a static host, or the shell started offline); throws a ConfigError saying what is wrong.
+ */
 export async function loadConfig(url = '/config.json'): Promise<AppConfig> {
+  let embedded: unknown;
+  try {
+    embedded = platform.shell.embeddedSettings();
+  } catch (error) {
+    throw new ConfigError(`the settings in the page are not JSON (${(error as Error).message})`);
+  }
+  if (embedded !== undefined) {
+    const values = parseConfig(embedded);
+    setConfig(values);
+    return values;
+  }
   let reply;
   try {
     reply = await platform.http.request({ url, method: 'GET', timeout: 60000 });

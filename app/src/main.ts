@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import 'vant/lib/index.css';
+// Vant's shared base once; each component's own styles come with the module that imports it.
+import 'vant/es/style/base.css';
 import './styles/index.css';
 import { installPlatform, platform } from './platform';
 import { createWebPlatform } from './platform/web';
@@ -29,6 +30,7 @@ async function start() {
   app.use(createPinia());
   app.config.errorHandler = (error, _instance, info) => platform.log.error(`unhandled error (${info})`, error);
   app.mount('#app');
+  platform.shell.registerWorker();
 }
 
 void start();

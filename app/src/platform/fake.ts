@@ -25,6 +25,7 @@ import { APP_VERSION_CODE, APP_VERSION_NAME } from './device/package';
 import type { CalendarProviderFacility, CalendarRow, ContentValues } from './calendar';
 import { addCalendarRow, createCalendarProvider, readCalendarState, type CalendarTable } from './calendar/sim';
 import type { PermissionsFacility } from './permissions';
+import type { ShellFacility } from './shell';
 
 export interface FakePlatformOptions {
   /** Device platform name; "android" by default. */
@@ -183,7 +184,7 @@ function createHttp(networkType: NetworkType): FakeHttp {
         );
       });
       if (isHttpError(answer)) throw { ...answer };
-      return { statusCode: answer.statusCode, data: answer.data };
+      return { ...answer };
     },
     async getNetworkType() {
       http.networkTypeQueries += 1;
@@ -864,6 +865,33 @@ function createPermissions(device: FakeDevice): FakePermissions {
   return permissions;
 }
 
+// ---------------------------------------------------------------- app shell
+
+export interface FakeShell extends ShellFacility {
+  /** What the page's settings block holds: a value, undefined for no block, or a text that is not JSON. */
+  block: unknown;
+  workerRegistrations: number;
+}
+
+/** A raw text stands for a block whose content is not JSON. */
+export class UnparsedBlock {
+  constructor(readonly text: string) {}
+}
+
+function createShell(): FakeShell {
+  const shell: FakeShell = {
+    block: undefined,
+    workerRegistrations: 0,
+    embeddedSettings() {
+      return shell.block instanceof UnparsedBlock ? JSON.parse(shell.block.text) : shell.block;
+    },
+    registerWorker() {
+      shell.workerRegistrations += 1;
+    },
+  };
+  return shell;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface FakePlatform extends Platform {
@@ -887,6 +915,7 @@ export interface FakePlatform extends Platform {
   video: FakeVideo;
   calendar: FakeCalendar;
   permissions: FakePermissions;
+  shell: FakeShell;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -914,5 +943,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     video: createVideo(),
     calendar: createCalendar(),
     permissions: createPermissions(device),
+    shell: createShell(),
   };
 }

@@ -18,6 +18,7 @@ import type { ClipboardFacility } from './clipboard';
 import type { VideoFacility } from './video';
 import type { CalendarProviderFacility } from './calendar';
 import type { PermissionsFacility } from './permissions';
+import type { ShellFacility } from './shell';
 
 export interface Platform {
   storage: StorageFacility;
@@ -40,6 +41,7 @@ export interface Platform {
   video: VideoFacility;
   calendar: CalendarProviderFacility;
   permissions: PermissionsFacility;
+  shell: ShellFacility;
 }
 
 /**

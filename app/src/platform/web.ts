@@ -25,6 +25,7 @@ import { createSimClipboard } from './clipboard/sim';
 import { createWebVideo } from './video/web';
 import { createSimCalendar } from './calendar/sim';
 import { createSimPermissions } from './permissions/sim';
+import { createWebShell } from './shell/web';
 
 export function createWebPlatform(): Platform {
   // Everything the app listens to goes through here, so that exit() can silence it in one go.
@@ -54,6 +55,7 @@ export function createWebPlatform(): Platform {
   const navigation = createWebNavigation();
   const lifecycle = createWebLifecycle();
   const feedback = createWebFeedback();
+  const log = createWebLog();
   // After exit, late replies must not put dialogs on the closed screen.
   const quietFeedback: FeedbackFacility = {
     showToast: (options) => (exited ? Promise.resolve() : feedback.showToast(options)),
@@ -77,7 +79,7 @@ export function createWebPlatform(): Platform {
     files,
     installer: createSimInstaller(files, storage),
     privacy: createWebPrivacy(storage),
-    log: createWebLog(),
+    log,
     viewport: createWebViewport(),
     image: createWebImage(),
     canvas: createWebCanvas(fileStore),
@@ -87,5 +89,6 @@ export function createWebPlatform(): Platform {
     video: createWebVideo(),
     calendar: createSimCalendar(storage),
     permissions: createSimPermissions(storage, device),
+    shell: createWebShell(log),
   };
 }

@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { installPlatform } from '@/platform';
+import { createFakePlatform, failure, HANG, ok, reply, transportError, type FakeHttpAnswer, type FakePlatform } from '@/platform/fake';
+import { setConfig } from '@/config';
+import * as stack from '@/framework/stack';
+import { TEST_CONFIG } from '@/testing';
+import api, { prefetchHomeBanner } from './api';
+
+vi.mock('@/framework/stack', () => ({
+  navigateTo: vi.fn(),
+  redirectTo: vi.fn(),
+  navigateBack: vi.fn(),
+  switchToTab: vi.fn(),
+}));
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const BANNER = { carousel: [{ cover: 'c.png', type: 0, url: 'https://x.test' }], tabs: [] };
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  setActivePinia(createPinia());
+  fake = createFakePlatform({ storage: { token: 'secret-token' } });
+  installPlatform(fake);
+  setConfig(TEST_CONFIG);
+});
+
+const banners = () => fake.http.requestsTo('/home/banner');
+
+describe('the carousel request started with the app', () => {
+  it('is sent like the page would send it, and the page\'s first call takes its reply without asking again', async () => {
+    let answer!: (value: FakeHttpAnswer) => void;
+    fake.http.enqueue(() => new Promise((resolve) => (answer = resolve)));
+    prefetchHomeBanner();
+    expect(banners()).toHaveLength(1);
+    expect(fake.http.last()).toMatchObject({
+      url: 'http://api.test/home/banner',
+      method: 'POST',
+      data: {},
+      headers: { token: 'secret-token' },
+      timeout: 60000,
+    });
+
+    // The page asks while the reply is still on its way.
+    const first = api.getHomeBanner();
+    answer(ok(BANNER));
+    expect(await first).toEqual({ code: 0, msg: '', data: BANNER });
+    expect(banners()).toHaveLength(1);
+
+    // A retry or a later start of the page asks the server again.
+    fake.http.enqueue(ok(BANNER));
+    await api.getHomeBanner();
+    expect(banners()).toHaveLength(2);
+  });
+
+  it.each([
+    { row: 'failure code', answer: failure(1, '活动太火爆'), modals: ['活动太火爆'] },
+    { row: 'status 502', answer: reply(502, 'Bad Gateway'), modals: ['[502]请求失败，请稍后重试'] },
+    { row: 'no reply, online', answer: transportError('请求超时，请检查网络后重试'), modals: ['请求超时，请检查网络后重试'] },
+  ])('a $row shows its modal once, only when the page asks', async ({ answer, modals }) => {
+    fake.http.enqueue(answer, answer);
+    prefetchHomeBanner();
+    await flush();
+    expect(fake.feedback.modals).toEqual([]);
+
+    expect(await api.getHomeBanner().then(() => 'resolved', () => 'rejected')).toBe('rejected');
+    await flush();
+    expect(banners()).toHaveLength(2);
+    expect(fake.feedback.modals.map((modal) => modal.content)).toEqual(modals);
+  });
+
+  it('offline: nothing is shown, and the page still hears of the failure', async () => {
+    fake.http.networkType = 'none';
+    fake.http.enqueue(transportError(), transportError());
+    prefetchHomeBanner();
+    await expect(api.getHomeBanner()).rejects.toEqual(transportError());
+    await flush();
+    expect(fake.feedback.modals).toEqual([]);
+  });
+
+  it('a 401 ends the session only when the page asks, and the page\'s call never settles', async () => {
+    fake.http.enqueue(failure(401), failure(401));
+    prefetchHomeBanner();
+    await flush();
+    expect(fake.storage.get('token')).toBe('secret-token');
+    expect(stack.switchToTab).not.toHaveBeenCalled();
+
+    let settled = false;
+    api.getHomeBanner().then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await flush();
+    await flush();
+    expect(fake.storage.get('token')).toBeUndefined();
+    expect(stack.switchToTab).toHaveBeenCalledExactlyOnceWith('pages/index/index');
+    expect(settled).toBe(false);
+    expect(fake.feedback.modals).toEqual([]);
+  });
+
+  it('without a prefetch the page asks by itself', async () => {
+    fake.http.enqueue(ok(BANNER), HANG);
+    expect((await api.getHomeBanner()).data).toEqual(BANNER);
+    expect(banners()).toHaveLength(1);
+  });
+});
