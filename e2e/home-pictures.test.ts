@@ -41,4 +41,32 @@ describe('home pictures', () => {
     await screenshot(page, 'home-pictures');
     await context.close();
   });
+
+  it('does not shift the layout while a slow phone loads the home page, first or again', async () => {
+    const context = await newPhone(suite.browser);
+    await context.addInitScript(() => {
+      const shifts: string[] = [];
+      (window as unknown as { shifts: string[] }).shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as PerformanceEntry[] & { value: number; sources: { node?: Node }[] }[]) {
+          const names = entry.sources.map((source) => (source.node as Element | undefined)?.className ?? '?');
+          shifts.push(`${entry.value.toFixed(4)} ${names.join(', ')}`);
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const page = await context.newPage();
+    // A slow phone on a slow network, so that the launch screen, the list and the panels arrive apart.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 90_000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    for (const visit of ['cold', 'returning']) {
+      await page.goto(suite.server.url);
+      await page.locator('.home-list-item__cover').first().waitFor({ timeout: 20000 });
+      await page.locator('.login-tips').waitFor();
+      await page.waitForTimeout(1000);
+      expect({ visit, shifts: await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts) }).toEqual({ visit, shifts: [] });
+    }
+    await context.close();
+  });
 });

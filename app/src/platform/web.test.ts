@@ -172,6 +172,9 @@ describe('lifecycle', () => {
     vi.useFakeTimers();
     document.body.innerHTML = '<div id="launch-screen"></div>';
     lifecycle.hideLaunchScreen();
+    // It fades where it stands: still styled by its id, so nothing below it moves.
+    expect(document.getElementById('launch-screen')?.style.opacity).toBe('0');
+    lifecycle.hideLaunchScreen();
     await vi.advanceTimersByTimeAsync(1000);
     expect(document.body.children).toHaveLength(0);
   });

@@ -16,8 +16,10 @@ export function createWebLifecycle(): LifecycleFacility {
     onBackground: (listener) => subscribe('hidden', listener),
     hideLaunchScreen() {
       const screen = document.getElementById('launch-screen');
-      if (!screen) return;
-      screen.id = '';
+      // Marked rather than renamed: without its id the screen would lose its styles and, for the
+      // length of the fade, fall into the page's flow and shift it.
+      if (!screen || screen.dataset.leaving) return;
+      screen.dataset.leaving = 'true';
       screen.style.transition = `opacity ${FADE_MS}ms ease-out`;
       screen.style.opacity = '0';
       screen.style.pointerEvents = 'none';
