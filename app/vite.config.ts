@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconFont } from './build/icon-font.ts';
 import { precompress } from './build/precompress.ts';
 import { vantStyles } from './build/vant-styles.ts';
 
@@ -77,9 +78,11 @@ function appShell() {
       // The shell: the entry, every page's code (the 3D viewer too, so that a session on a kept shell
       // never asks for a chunk a newer build has removed) and styles, and the pictures of the first
       // screen and of the offline state. The Draco decoder is kept when a model page first loads it.
-      globPatterns: ['**/*.{js,css,html}', 'static/{logo,no-data,tabs_hover,time-countdown}.png', 'static/{index,tabbar}/*.png'],
+      globPatterns: ['**/*.{js,css,html,woff2}', 'static/{logo,no-data,tabs_hover,time-countdown}.png', 'static/{index,tabbar}/*.png'],
       globIgnores: ['**/*.{br,gz}', 'static/draco/**', 'floor.html'],
       maximumFileSizeToCacheInBytes: 1024 * 1024,
+      // A classic script, as the shell registers it: every browser that has service workers runs one.
+      rollupFormat: 'iife',
     },
     devOptions: { enabled: false },
   });
@@ -89,7 +92,7 @@ function appShell() {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
-  plugins: [vue(), vantStyles(), dracoDecoder(), appShell(), precompress()],
+  plugins: [vue(), vantStyles(), iconFont(), dracoDecoder(), appShell(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -3,7 +3,7 @@
 // the share poster, and server HTML that tries to run something.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newPhone, screenshot, topPage, useSuite } from './harness';
+import { acceptCspViolations, newPhone, screenshot, topPage, useSuite } from './harness';
 
 const DEV_CODE = '1234';
 const suite = useSuite({ SMS_DEV_CODE: DEV_CODE });
@@ -474,6 +474,8 @@ describe('item detail: server HTML', () => {
     expect(await details.locator('script, iframe, svg, [onerror], [style], [href], [srcset], noscript').count()).toBe(0);
     expect(await details.locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('src')))).toEqual(['x', '/static/info/lock.png']);
     expect(await details.innerText()).toContain('链接');
+    // The browser's policy refuses the hostile handlers as the sanitiser parses them, a second wall.
+    expect(acceptCspViolations(/script-src-attr inline|Executing inline event handler/).length).toBeGreaterThan(0);
     await context.close();
   });
 });

@@ -104,6 +104,13 @@ export interface PhoneOptions {
 /** Console reports of blocked content, from every phone of this file. */
 export const cspViolations: string[] = [];
 
+/** Takes out the reports a test provoked on purpose (and returns them), leaving the rest to fail the file. */
+export function acceptCspViolations(pattern: RegExp): string[] {
+  const accepted = cspViolations.filter((report) => pattern.test(report));
+  cspViolations.splice(0, cspViolations.length, ...cspViolations.filter((report) => !pattern.test(report)));
+  return accepted;
+}
+
 /** A 390×844 touch phone. */
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
@@ -124,10 +131,6 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
   });
   context.on('console', (message) => {
     const text = message.text();
-    // Vant's icon font names a CDN copy after its inline woff2; keeping that copy out is the point.
-    if (/font.*\/\/at\.alicdn\.com\//.test(text)) return;
-    // Inline handlers in HTML the sanitiser parses are refused on purpose; the app binds none.
-    if (/CSP violation: script-src-attr inline|Executing inline event handler/.test(text)) return;
     if (/CSP violation|Content Security Policy/.test(text)) cspViolations.push(`${message.page()?.url() ?? ''} ${text}`);
   });
   if (options.privacyAccepted ?? true) {

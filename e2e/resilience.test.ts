@@ -34,7 +34,7 @@ describe('site storage refused', () => {
     }
     await poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/index');
     await poll(() => home(page).locator('.home-list-item__entry').count()).toBeGreaterThan(0);
-    expect(await page.locator('#launch-screen:visible').count()).toBe(0);
+    await poll(() => page.locator('#launch-screen').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -103,7 +103,9 @@ let purifierWorks: boolean | undefined;
 function purifierIsSound(): boolean {
   if (purifierWorks === undefined) {
     try {
-      const probe = DOMPurify.sanitize('<h2>a</h2><img src="/x" onerror="y"><script>z</script>', PURIFY_CONFIG) as string;
+      // No event handler in the probe: the browser reports even a handler it only parses, inert,
+      // as a breach of the page's script policy.
+      const probe = DOMPurify.sanitize('<h2>a</h2><img src="/x" class="y"><script>z</script>', PURIFY_CONFIG) as string;
       purifierWorks = DOMPurify.isSupported && probe === '<h2>a</h2><img src="/x">';
     } catch {
       purifierWorks = false;

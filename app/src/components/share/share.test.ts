@@ -112,6 +112,17 @@ describe('the poster', () => {
     expect(fake.feedback.toasts).toEqual([{ title: '图片保存成功', icon: 'success', duration: 3000 }]);
   });
 
+  it('shows a light copy of an asset-host cover in the card and draws the full picture', async () => {
+    const cover = `${ASSETS}/static/goods/cover-7.png`;
+    fake.image.sizes.set(cover, { width: 750, height: 750 });
+    const { wrapper, panel } = await shown({ cover });
+    const card = wrapper.find('.share-panel__cover');
+    expect(card.attributes('src')).toBe(`${cover}?x-oss-process=image/resize,w_720/format,webp`);
+    expect(card.attributes('srcset')).toContain(`${cover}?x-oss-process=image/resize,w_360/format,webp 360w`);
+    await hostSave(panel);
+    expect(fake.image.requests).toEqual([FRAME, cover, POSTER_QR]);
+  });
+
   it('hands the saved file to onSaveSuccess instead of the toast', async () => {
     const onSaveSuccess = vi.fn();
     const onSaveFail = vi.fn();
