@@ -1,7 +1,7 @@
 // The first screen on a phone network: Lighthouse's mobile profile (simulated 150 ms round trip,
 // 1.6 Mbps, 4x slower CPU) on three loads of the app, each beside the same load of a one-line floor
 // page from the same server, so that a figure reads as a ratio to what the network alone costs.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
@@ -93,6 +93,12 @@ async function measure(browser: Browser, port: number, load: Load, url: string, 
     );
     const lhr = result?.lhr;
     if (!lhr) return undefined;
+    // BENCH_REPORT_DIR keeps each run's Lighthouse report, to see where the time of a load goes.
+    const reports = process.env.BENCH_REPORT_DIR;
+    if (reports) {
+      mkdirSync(reports, { recursive: true });
+      writeFileSync(join(reports, `${load.replace(/ /g, '-')}-${isApp ? 'app' : 'floor'}-${Date.now()}.json`), JSON.stringify(lhr));
+    }
     if (lhr.runtimeError) {
       console.log(`  (${load} ${url}: ${lhr.runtimeError.code})`);
       return undefined;

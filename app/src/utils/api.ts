@@ -325,37 +325,50 @@ const api = {
 
 export default api;
 
-// ---------------------------------------------------------------- the carousel asked for at start
+// ---------------------------------------------------------------- the home page's first requests, asked for at start
 
-type HomeBannerReply = Awaited<ReturnType<typeof getHomeBanner>>;
-let earlyHomeBanner: Promise<HomeBannerReply | undefined> | undefined;
+type ApiReply = Awaited<ReturnType<typeof request>>;
+const earlyExchanges = new Map<string, Promise<ApiReply | undefined>>();
+const exchangeKey = (path: string, data: Record<string, unknown>) => `${path} ${JSON.stringify(data)}`;
 
-/**
- * Starts the home carousel request as soon as the settings are known, while the home page's code
- * is still loading. The page's first `getHomeBanner` takes this exchange once. Only a success is
- * handed over: any other outcome is dropped unseen and that call asks again through `request`, so
- * a failure (its modal, a 401, silence offline) is handled as always, once, when the page asks.
- */
-export function prefetchHomeBanner(): void {
-  earlyHomeBanner = platform.http
-    .request({
-      url: config.server + '/home/banner',
-      method: 'POST',
-      data: {},
-      headers: { token: storedToken() },
-      timeout: REQUEST_TIMEOUT,
-    })
+/** Sends a request as `post` would, but keeps its reply aside: only a success is ever used. */
+function startEarly(path: string, data: Record<string, unknown>): Promise<ApiReply | undefined> {
+  const exchange = platform.http
+    .request({ url: config.server + path, method: 'POST', data, headers: { token: storedToken() }, timeout: REQUEST_TIMEOUT })
     .then(
       ({ statusCode, data: body }) => {
         const code = isRecord(body) ? body.code : undefined;
-        return statusCode === 200 && (code === 0 || code === 10002) ? (body as unknown as HomeBannerReply) : undefined;
+        return statusCode === 200 && (code === 0 || code === 10002) ? (body as unknown as ApiReply) : undefined;
       },
       () => undefined,
     );
+  earlyExchanges.set(exchangeKey(path, data), exchange);
+  return exchange;
 }
 
-api.getHomeBanner = () => {
-  const early = earlyHomeBanner;
-  earlyHomeBanner = undefined;
-  return early ? early.then((reply) => reply ?? getHomeBanner()) : getHomeBanner();
-};
+/** The first call with the same request takes the early exchange, once; without a success it asks again. */
+function takeEarly<T>(path: string, data: Record<string, unknown>, ask: () => Promise<T>): Promise<T> {
+  const key = exchangeKey(path, data);
+  const early = earlyExchanges.get(key);
+  earlyExchanges.delete(key);
+  return early ? early.then((reply) => (reply as T | undefined) ?? ask()) : ask();
+}
+
+/**
+ * Starts the home page's first two requests as soon as the settings are known, while its code is
+ * still loading, in the order the page asks for them: the carousel (with the tabs), then page 1 of
+ * the first tab. The page's first matching calls take these exchanges once. Only a success is
+ * handed over: any other outcome is dropped unseen and that call asks again through `request`, so
+ * a failure (its modal, a 401, silence offline) is handled as always, once, when the page asks.
+ */
+export function prefetchHome(): void {
+  void startEarly('/home/banner', {}).then((reply) => {
+    const tabs = isRecord(reply?.data) ? reply.data.tabs : undefined;
+    const first = Array.isArray(tabs) && isRecord(tabs[0]) ? tabs[0].id : undefined;
+    if (typeof first === 'number' || typeof first === 'string') startEarly('/home/item/list', { tab: first, p: 1 });
+  });
+}
+
+api.getHomeBanner = () => takeEarly('/home/banner', {}, getHomeBanner);
+api.getItemListByTab = <T = ApiRecord>(tab: Id, p: number) =>
+  takeEarly('/home/item/list', { tab, p }, () => getItemListByTab<T>(tab, p));

@@ -5,7 +5,7 @@ import { createFakePlatform, failure, HANG, ok, reply, transportError, type Fake
 import { setConfig } from '@/config';
 import * as stack from '@/framework/stack';
 import { TEST_CONFIG } from '@/testing';
-import api, { prefetchHomeBanner } from './api';
+import api, { prefetchHome } from './api';
 
 vi.mock('@/framework/stack', () => ({
   navigateTo: vi.fn(),
@@ -29,11 +29,11 @@ beforeEach(() => {
 
 const banners = () => fake.http.requestsTo('/home/banner');
 
-describe('the carousel request started with the app', () => {
+describe('the home requests started with the app', () => {
   it('is sent like the page would send it, and the page\'s first call takes its reply without asking again', async () => {
     let answer!: (value: FakeHttpAnswer) => void;
     fake.http.enqueue(() => new Promise((resolve) => (answer = resolve)));
-    prefetchHomeBanner();
+    prefetchHome();
     expect(banners()).toHaveLength(1);
     expect(fake.http.last()).toMatchObject({
       url: 'http://api.test/home/banner',
@@ -61,7 +61,7 @@ describe('the carousel request started with the app', () => {
     { row: 'no reply, online', answer: transportError('请求超时，请检查网络后重试'), modals: ['请求超时，请检查网络后重试'] },
   ])('a $row shows its modal once, only when the page asks', async ({ answer, modals }) => {
     fake.http.enqueue(answer, answer);
-    prefetchHomeBanner();
+    prefetchHome();
     await flush();
     expect(fake.feedback.modals).toEqual([]);
 
@@ -74,7 +74,7 @@ describe('the carousel request started with the app', () => {
   it('offline: nothing is shown, and the page still hears of the failure', async () => {
     fake.http.networkType = 'none';
     fake.http.enqueue(transportError(), transportError());
-    prefetchHomeBanner();
+    prefetchHome();
     await expect(api.getHomeBanner()).rejects.toEqual(transportError());
     await flush();
     expect(fake.feedback.modals).toEqual([]);
@@ -82,7 +82,7 @@ describe('the carousel request started with the app', () => {
 
   it('a 401 ends the session only when the page asks, and the page\'s call never settles', async () => {
     fake.http.enqueue(failure(401), failure(401));
-    prefetchHomeBanner();
+    prefetchHome();
     await flush();
     expect(fake.storage.get('token')).toBe('secret-token');
     expect(stack.switchToTab).not.toHaveBeenCalled();
@@ -98,6 +98,40 @@ describe('the carousel request started with the app', () => {
     expect(stack.switchToTab).toHaveBeenCalledExactlyOnceWith('pages/index/index');
     expect(settled).toBe(false);
     expect(fake.feedback.modals).toEqual([]);
+  });
+
+  it('asks for page 1 of the first tab once the carousel is in, and hands that over once', async () => {
+    const LIST = { records: [{ id: 7 }], total: 1 };
+    fake.http.enqueue(ok({ carousel: [], tabs: [{ id: 3, name: '精选' }, { id: 4, name: '日历' }] }), ok(LIST));
+    prefetchHome();
+    await flush();
+    expect(fake.http.requestsTo('/home/item/list').map((request) => request.data)).toEqual([{ tab: 3, p: 1 }]);
+    await api.getHomeBanner();
+    expect(await api.getItemListByTab(3, 1)).toEqual({ code: 0, msg: '', data: LIST });
+    expect(fake.http.requestsTo('/home/item/list')).toHaveLength(1);
+
+    // Another tab, another page, or the same request again go to the server.
+    fake.http.enqueue(ok(LIST), ok(LIST), ok(LIST));
+    await api.getItemListByTab(4, 1);
+    await api.getItemListByTab(3, 2);
+    await api.getItemListByTab(3, 1);
+    expect(fake.http.requestsTo('/home/item/list').map((request) => request.data)).toEqual([
+      { tab: 3, p: 1 },
+      { tab: 4, p: 1 },
+      { tab: 3, p: 2 },
+      { tab: 3, p: 1 },
+    ]);
+  });
+
+  it('asks for no list when the carousel failed or has no tabs', async () => {
+    fake.http.enqueue(failure(1, '活动太火爆'));
+    prefetchHome();
+    await flush();
+    fake.http.enqueue(ok(BANNER));
+    prefetchHome();
+    await flush();
+    expect(fake.http.requestsTo('/home/item/list')).toEqual([]);
+    await api.getHomeBanner();
   });
 
   it('without a prefetch the page asks by itself', async () => {
