@@ -10,6 +10,7 @@ import { makeNotFoundHandler } from './http/not-found.ts';
 import { installSendLimit } from './http/send-limit.ts';
 import { apiRoutes } from './routes/index.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { paymentRoutes } from './routes/payments.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { shareRoutes } from './routes/share.ts';
 import { siteRoutes } from './routes/site.ts';
@@ -30,6 +31,8 @@ export interface BuildOptions {
   warmPictures?: boolean;
   /** How often ended sessions and spent codes are deleted (default hourly). */
   sweepIntervalMs?: number;
+  /** How often unpaid orders past their deadline are timed out (default every 30 s; reads do it too). */
+  orderSweepIntervalMs?: number;
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -79,8 +82,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(pictureRoutes, { ctx });
     await app.register(mediaRoutes, { ctx });
     await app.register(shareRoutes, { ctx });
+    await app.register(paymentRoutes, { ctx });
     await app.register(siteRoutes, { ctx });
     installSweeper(app, ctx, options.sweepIntervalMs ?? HOUR);
+    installOrderSweeper(app, ctx, options.orderSweepIntervalMs ?? 30 * 1000);
     await app.ready();
     if (options.warmPictures) {
       void ctx.pictures.warm().catch((error: unknown) => app.log.warn({ err: error }, 'drawing the pictures ahead failed'));
@@ -101,6 +106,25 @@ function installSweeper(app: FastifyInstance, ctx: AppContext, intervalMs: numbe
       ctx.smsCodes.sweep();
     } catch (error) {
       app.log.warn({ err: error }, 'sweeping sessions and codes failed');
+    }
+  };
+  app.addHook('onReady', async () => {
+    sweep();
+    timer = setInterval(sweep, intervalMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+/** Times out unpaid orders past their deadline, so their copies go back on sale even when nobody asks. */
+function installOrderSweeper(app: FastifyInstance, ctx: AppContext, intervalMs: number): void {
+  let timer: NodeJS.Timeout | undefined;
+  const sweep = () => {
+    try {
+      const expired = ctx.orders.expireDue();
+      if (expired > 0) app.log.info(`${expired} unpaid orders timed out`);
+    } catch (error) {
+      app.log.warn({ err: error }, 'timing out unpaid orders failed');
     }
   };
   app.addHook('onReady', async () => {

@@ -1,26 +1,35 @@
+import type crypto from 'node:crypto';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { createCatalogueRepository, type CatalogueRepository } from './db/catalogue.ts';
 import type { Db } from './db/connection.ts';
 import { createFavoritesRepository } from './db/favorites.ts';
 import { createModelsRepository, type ModelsRepository } from './db/models.ts';
+import { createOrdersRepository, type OrdersRepository } from './db/orders.ts';
 import { createOwnedItemsRepository, type OwnedItemsRepository } from './db/owned-items.ts';
 import { createPicturesRepository, type PicturesRepository } from './db/pictures.ts';
 import { createSessionsRepository } from './db/sessions.ts';
+import { createSimAlipayTradesRepository, type SimAlipayTradesRepository } from './db/sim-alipay-trades.ts';
 import { createSmsCodesRepository } from './db/sms-codes.ts';
 import { createUsersRepository, type UsersRepository } from './db/users.ts';
 import { DEFAULT_AVATAR } from './seed/pictures.ts';
 import { absoluteAddress } from './services/addresses.ts';
+import { createAlipayService, type AlipayService } from './services/alipay.ts';
+import { createApplePayService, type ApplePayService } from './services/apple-pay.ts';
+import { createChainLedger, type ChainLedger } from './services/chain-ledger.ts';
 import { createClientPage, type ClientPage } from './services/client-page.ts';
 import { loadCodeKey } from './services/code-key.ts';
 import { createCatalogueService, type CatalogueService } from './services/catalogue.ts';
 import { createFavoriteService, type FavoriteService } from './services/favorites.ts';
 import { createLoginService, type LoginService } from './services/login.ts';
 import { createModelService, type ModelService } from './services/models.ts';
+import { createOrderService, type OrderService } from './services/orders.ts';
 import { createOwnershipService, type OwnershipService } from './services/ownership.ts';
 import { createPictureService, type PictureService } from './services/pictures.ts';
 import { createPosterService, type PosterService } from './services/poster.ts';
+import { KEY_FILES, lazyPrivateKey, lazyPublicKey } from './services/rsa-keys.ts';
 import { createSessionService, type SessionService } from './services/sessions.ts';
+import { createSimAppStore, type SimAppStore } from './services/sim-app-store.ts';
 import { createSmsCodeService, type SmsCodeService } from './services/sms-codes.ts';
 import { createDevSmsSender, type SmsSender } from './services/sms.ts';
 import type { Settings } from './settings.ts';
@@ -47,8 +56,41 @@ export interface AppContext {
   favorites: FavoriteService;
   ownedItems: OwnedItemsRepository;
   ownership: OwnershipService;
+  ledger: ChainLedger;
+  ordersRepository: OrdersRepository;
+  orders: OrderService;
+  alipay: AlipayService;
+  applePay: ApplePayService;
+  /** RSA keys of the shop and of the simulated outside services, each made or read when first needed. */
+  keys: PaymentKeys;
+  simAlipayTrades: SimAlipayTradesRepository;
+  simAppStore: SimAppStore;
   /** The client's index.html with the settings inlined. */
   clientPage: ClientPage;
+}
+
+export interface PaymentKeys {
+  merchant: () => crypto.KeyObject;
+  merchantPublic: () => crypto.KeyObject;
+  simGateway: () => crypto.KeyObject;
+  gatewayPublic: () => crypto.KeyObject;
+  simStore: () => crypto.KeyObject;
+  storePublic: () => crypto.KeyObject;
+}
+
+function paymentKeys(settings: Settings): PaymentKeys {
+  const { dataDir, alipay, apple } = settings;
+  const merchant = lazyPrivateKey({ pem: alipay.privateKey, dataDir, file: KEY_FILES.alipayMerchant });
+  const simGateway = lazyPrivateKey({ pem: alipay.simGatewayPrivateKey, dataDir, file: KEY_FILES.simAlipayGateway });
+  const simStore = lazyPrivateKey({ pem: apple.simStorePrivateKey, dataDir, file: KEY_FILES.simAppStore });
+  return {
+    merchant,
+    merchantPublic: lazyPublicKey(undefined, merchant),
+    simGateway,
+    gatewayPublic: lazyPublicKey(alipay.gatewayPublicKey, simGateway),
+    simStore,
+    storePublic: lazyPublicKey(apple.storePublicKey, simStore),
+  };
 }
 
 export interface ContextOptions {
@@ -92,6 +134,32 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
     websiteUrl: settings.client.websiteUrl,
     timeZone: settings.timeZone,
   });
+  const ownership = createOwnershipService({ db, owned: ownedItems, catalogueRepository, now });
+  const keys = paymentKeys(settings);
+  const ledger = createChainLedger();
+  const alipay = createAlipayService({
+    appId: settings.alipay.appId,
+    merchantName: settings.alipay.merchantName,
+    notifyUrl: settings.alipay.notifyUrl,
+    timeZone: settings.timeZone,
+    now,
+    merchantKey: keys.merchant,
+    gatewayPublicKey: keys.gatewayPublic,
+  });
+  const ordersRepository = createOrdersRepository(db);
+  const orders = createOrderService({
+    db,
+    orders: ordersRepository,
+    catalogueRepository,
+    ownership,
+    ledger,
+    alipay,
+    now,
+    timeZone: settings.timeZone,
+    publicUrl: settings.publicUrl,
+    expiryMinutes: settings.orderExpiryMinutes,
+    limitPerUser: settings.orderLimitPerUser,
+  });
   return {
     settings,
     db,
@@ -116,7 +184,15 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
       now,
     }),
     ownedItems,
-    ownership: createOwnershipService({ db, owned: ownedItems, catalogueRepository, now }),
+    ownership,
+    ledger,
+    ordersRepository,
+    orders,
+    alipay,
+    applePay: createApplePayService({ orders, ordersRepository, catalogueRepository, storePublicKey: keys.storePublic, now }),
+    keys,
+    simAlipayTrades: createSimAlipayTradesRepository(db),
+    simAppStore: createSimAppStore({ catalogueRepository, storeKey: keys.simStore, now, timeZone: settings.timeZone }),
     clientPage: createClientPage(settings.appDist, settings.client),
   };
 }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -43,7 +44,35 @@ export interface Settings {
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Minutes an unpaid order holds its copies before it times out and gives them back. */
+  orderExpiryMinutes: number;
+  /** Copies of one item one user may hold in unpaid and completed orders together. */
+  orderLimitPerUser: number;
+  alipay: AlipaySettings;
+  apple: AppleSettings;
   client: ClientConfig;
+}
+
+/** RSA keys are PEM texts; undefined means a key file in DATA_DIR, made on first use. */
+export interface AlipaySettings {
+  appId: string;
+  /** Shown as the payee on the cashier (`body` of the order text). */
+  merchantName: string;
+  /** Where the gateway sends its payment notify. */
+  notifyUrl: string;
+  /** The merchant's (this server's) private key, which signs order texts. */
+  privateKey: string | undefined;
+  /** The gateway's public key, which checks notifies; undefined: the simulated gateway's. */
+  gatewayPublicKey: string | undefined;
+  /** The simulated gateway's own private key. */
+  simGatewayPrivateKey: string | undefined;
+}
+
+export interface AppleSettings {
+  /** The App Store's public key, which checks receipts; undefined: the simulated store's. */
+  storePublicKey: string | undefined;
+  /** The simulated App Store's own private key, which signs receipts. */
+  simStorePrivateKey: string | undefined;
 }
 
 export interface SettingHelp {
@@ -74,6 +103,16 @@ export const SETTINGS_HELP: readonly SettingHelp[] = [
   { name: 'REQUEST_TIMEOUT_MS', default: '30000', meaning: 'a request not fully received this long after it began is refused and its connection closed' },
   { name: 'KEEP_ALIVE_TIMEOUT_MS', default: '10000', meaning: 'an idle kept-alive connection is closed after this long' },
   { name: 'MAX_CONNECTIONS', default: '768', meaning: 'open connections at most; more are closed at once (keep it below the file-handle limit)' },
+  { name: 'ORDER_EXPIRY_MINUTES', default: '15', meaning: 'minutes an unpaid order holds its copies; then it times out and gives them back' },
+  { name: 'ORDER_LIMIT_PER_USER', default: '10', meaning: 'copies of one item one user may have in unpaid and completed orders together' },
+  { name: 'ALIPAY_APP_ID', default: '2021000000000001', meaning: "the shop's Alipay app id, written into every order text and required of every notify" },
+  { name: 'ALIPAY_MERCHANT_NAME', default: 'Yalvorn 美美与共', meaning: 'payee name shown on the Alipay cashier' },
+  { name: 'ALIPAY_NOTIFY_URL', default: '${PUBLIC_URL}/notify/alipay', meaning: "address the Alipay gateway sends its payment notify to" },
+  { name: 'ALIPAY_PRIVATE_KEY', default: '(a key file in DATA_DIR)', meaning: "PEM of the shop's RSA key that signs order texts; unset: DATA_DIR/alipay-merchant.pem, made with mode 0600 on first use" },
+  { name: 'ALIPAY_PUBLIC_KEY', default: "(the simulated gateway's)", meaning: "PEM of the Alipay gateway's public key that notifies are checked with" },
+  { name: 'SIM_ALIPAY_PRIVATE_KEY', default: '(a key file in DATA_DIR)', meaning: "PEM of the simulated Alipay gateway's RSA key that signs its notifies; unset: DATA_DIR/sim-alipay-gateway.pem" },
+  { name: 'APPLE_STORE_PUBLIC_KEY', default: "(the simulated store's)", meaning: "PEM of the App Store's public key that purchase receipts are checked with" },
+  { name: 'SIM_APPSTORE_PRIVATE_KEY', default: '(a key file in DATA_DIR)', meaning: "PEM of the simulated App Store's RSA key that signs receipts; unset: DATA_DIR/sim-appstore.pem" },
   { name: 'CONFIG_SERVER', default: '${PUBLIC_URL}/api', meaning: 'config.json `server`: base address of the API' },
   { name: 'CONFIG_TERMS_BASE_URL', default: '${PUBLIC_URL}', meaning: 'config.json `termsBaseUrl`: host of /static/terms/*.html' },
   { name: 'CONFIG_CALENDAR_OWNER_ID', default: 'yalvorn', meaning: "config.json `calendarOwnerId`: id of the app's own device calendar" },
@@ -143,6 +182,21 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const keepAliveTimeoutMs = parseWhole('KEEP_ALIVE_TIMEOUT_MS', read('KEEP_ALIVE_TIMEOUT_MS') ?? '10000', 100, 3600000);
   const maxConnections = parseWhole('MAX_CONNECTIONS', read('MAX_CONNECTIONS') ?? '768', 1, 1000000);
 
+  const orderExpiryMinutes = parseWhole('ORDER_EXPIRY_MINUTES', read('ORDER_EXPIRY_MINUTES') ?? '15', 1, 1440);
+  const orderLimitPerUser = parseWhole('ORDER_LIMIT_PER_USER', read('ORDER_LIMIT_PER_USER') ?? '10', 1, 100000);
+  const alipay: AlipaySettings = {
+    appId: parseAppId(read('ALIPAY_APP_ID') ?? '2021000000000001'),
+    merchantName: read('ALIPAY_MERCHANT_NAME') ?? 'Yalvorn 美美与共',
+    notifyUrl: parseUrl('ALIPAY_NOTIFY_URL', read('ALIPAY_NOTIFY_URL') ?? `${publicUrl}/notify/alipay`),
+    privateKey: parseKey('ALIPAY_PRIVATE_KEY', read('ALIPAY_PRIVATE_KEY'), 'private'),
+    gatewayPublicKey: parseKey('ALIPAY_PUBLIC_KEY', read('ALIPAY_PUBLIC_KEY'), 'public'),
+    simGatewayPrivateKey: parseKey('SIM_ALIPAY_PRIVATE_KEY', read('SIM_ALIPAY_PRIVATE_KEY'), 'private'),
+  };
+  const apple: AppleSettings = {
+    storePublicKey: parseKey('APPLE_STORE_PUBLIC_KEY', read('APPLE_STORE_PUBLIC_KEY'), 'public'),
+    simStorePrivateKey: parseKey('SIM_APPSTORE_PRIVATE_KEY', read('SIM_APPSTORE_PRIVATE_KEY'), 'private'),
+  };
+
   const url = (name: string, fallback: string) => parseUrl(name, read(name) ?? fallback);
   const client: ClientConfig = {
     server: url('CONFIG_SERVER', `${publicUrl}/api`),
@@ -175,8 +229,30 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     requestTimeoutMs,
     keepAliveTimeoutMs,
     maxConnections,
+    orderExpiryMinutes,
+    orderLimitPerUser,
+    alipay,
+    apple,
     client,
   };
+}
+
+function parseAppId(text: string): string {
+  if (!/^\d{16}$/.test(text)) throw new SettingsError(`ALIPAY_APP_ID must be the 16 digits of an Alipay app id, not "${text}"`);
+  return text;
+}
+
+/** A PEM key from the environment; "\\n" stands for a line break, for environments that keep one line. */
+function parseKey(name: string, text: string | undefined, kind: 'private' | 'public'): string | undefined {
+  if (text === undefined) return undefined;
+  const pem = text.replace(/\\n/g, '\n');
+  try {
+    const key = kind === 'private' ? crypto.createPrivateKey(pem) : crypto.createPublicKey(pem);
+    if (key.asymmetricKeyType !== 'rsa') throw new Error('not RSA');
+  } catch {
+    throw new SettingsError(`${name} must be the PEM text of an RSA ${kind} key`);
+  }
+  return pem;
 }
 
 function isLoopback(host: string): boolean {

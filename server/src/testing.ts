@@ -28,7 +28,12 @@ export function tempDir(prefix = 'yalvorn-test-'): string {
 
 /** An app on an in-memory database with a controllable clock. */
 export async function startTestServer(
-  options: { env?: Record<string, string>; plugins?: RoutePlugin[]; logger?: BuildOptions['logger'] } = {},
+  options: {
+    env?: Record<string, string>;
+    plugins?: RoutePlugin[];
+    logger?: BuildOptions['logger'];
+    orderSweepIntervalMs?: number;
+  } = {},
 ): Promise<TestServer> {
   const dir = tempDir();
   const settings = loadSettings({ DATA_DIR: dir, APP_DIST: path.join(dir, 'dist'), ...options.env });
@@ -41,7 +46,14 @@ export async function startTestServer(
       sentCodes.push({ mobile, code });
     },
   };
-  const app = await buildApp(settings, { db, now, sms, plugins: options.plugins, logger: options.logger });
+  const app = await buildApp(settings, {
+    db,
+    now,
+    sms,
+    plugins: options.plugins,
+    logger: options.logger,
+    orderSweepIntervalMs: options.orderSweepIntervalMs,
+  });
   return {
     app,
     ctx: createContext(settings, db, { now, sms }),

@@ -93,6 +93,14 @@ export interface ItemRow extends ItemListRow {
   iap_multiple: number;
 }
 
+export interface IapItemRow {
+  id: number;
+  title: string;
+  price_cents: number;
+  iap_product_id: string;
+  iap_multiple: number;
+}
+
 export interface CatalogueRows {
   tabs: TabRow[];
   levels: LevelRow[];
@@ -156,6 +164,10 @@ export function createCatalogueRepository(db: Db) {
     'SELECT item_id, name FROM item_tags WHERE item_id IN (SELECT value FROM json_each(?)) ORDER BY item_id, position',
   );
 
+  const iapItems = db.prepare<[], IapItemRow>(
+    "SELECT id, title, price_cents, iap_product_id, iap_multiple FROM items WHERE iap_product_id != '' ORDER BY id",
+  );
+
   const seededAt = db.prepare<[], { at: number | null }>('SELECT MIN(created_at) AS at FROM items');
   const shiftTimes = db.prepare<[number, number, number, number]>(
     'UPDATE items SET sell_time_begin = sell_time_begin + ?, sell_time_end = sell_time_end + ?, issue_time = issue_time + ?, created_at = created_at + ?',
@@ -217,6 +229,10 @@ export function createCatalogueRepository(db: Db) {
     },
     hasItem(id: number): boolean {
       return itemExists.get(id) !== undefined;
+    },
+    /** Items sold through the App Store too, with their product ids (comma-separated) and units per copy. */
+    iapItems(): IapItemRow[] {
+      return iapItems.all();
     },
     /** The tag names of each item, in their order; items without tags are missing from the map. */
     tagsOf(itemIds: number[]): Map<number, string[]> {

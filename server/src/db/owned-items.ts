@@ -6,14 +6,24 @@ export interface OwnedItemRow {
   item_id: number;
   item_index: number;
   acquired_at: number;
+  /** The paid order that minted the copy; null for copies that came another way. */
+  order_id: number | null;
+  /** Hash of the chain transaction that minted the copy; '' when unknown. */
+  tx_hash: string;
+}
+
+/** Where a minted copy came from. */
+export interface CopyOrigin {
+  orderId: number;
+  txHash: string;
 }
 
 export type OwnedItemsRepository = ReturnType<typeof createOwnedItemsRepository>;
 
 /** Owned copies of items; a row's id is the ownership relation id. */
 export function createOwnedItemsRepository(db: Db) {
-  const insert = db.prepare<[number, number, number, number], OwnedItemRow>(
-    'INSERT INTO owned_items (user_id, item_id, item_index, acquired_at) VALUES (?, ?, ?, ?) RETURNING *',
+  const insert = db.prepare<[number, number, number, number, number | null, string], OwnedItemRow>(
+    'INSERT INTO owned_items (user_id, item_id, item_index, acquired_at, order_id, tx_hash) VALUES (?, ?, ?, ?, ?, ?) RETURNING *',
   );
   const lastIndex = db.prepare<[number], { n: number }>('SELECT COALESCE(MAX(item_index), 0) AS n FROM owned_items WHERE item_id = ?');
   const byId = db.prepare<[number], OwnedItemRow>('SELECT * FROM owned_items WHERE id = ?');
@@ -26,8 +36,8 @@ export function createOwnedItemsRepository(db: Db) {
   );
 
   return {
-    insert(userId: number, itemId: number, itemIndex: number, now: number): OwnedItemRow {
-      return insert.get(userId, itemId, itemIndex, now) as OwnedItemRow;
+    insert(userId: number, itemId: number, itemIndex: number, now: number, origin?: CopyOrigin): OwnedItemRow {
+      return insert.get(userId, itemId, itemIndex, now, origin?.orderId ?? null, origin?.txHash ?? '') as OwnedItemRow;
     },
     /** The highest copy number handed out for an item, 0 before the first. */
     lastIndex(itemId: number): number {

@@ -1,10 +1,12 @@
 import type { RoutePlugin } from '../context.ts';
+import { appleRoutes } from './apple.ts';
 import { authRoutes } from './auth.ts';
 import { favoriteRoutes } from './favorites.ts';
 import { homeRoutes } from './home.ts';
 import { itemRoutes } from './items.ts';
+import { orderRoutes } from './orders.ts';
 import { userRoutes } from './user.ts';
 import { versionRoutes } from './version.ts';
 
 /** Every API domain, each registered under /api. Add a domain's plugin here. */
-export const apiRoutes: RoutePlugin[] = [versionRoutes, authRoutes, userRoutes, homeRoutes, itemRoutes, favoriteRoutes];
+export const apiRoutes: RoutePlugin[] = [versionRoutes, authRoutes, userRoutes, homeRoutes, itemRoutes, favoriteRoutes, orderRoutes, appleRoutes];

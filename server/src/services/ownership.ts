@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.ts';
 import type { CatalogueRepository } from '../db/catalogue.ts';
-import type { OwnedItemRow, OwnedItemsRepository } from '../db/owned-items.ts';
+import type { CopyOrigin, OwnedItemRow, OwnedItemsRepository } from '../db/owned-items.ts';
 import { AppError } from '../http/envelope.ts';
 import { ItemCodes, ITEM_NOT_FOUND_MSG } from './catalogue.ts';
 
@@ -8,9 +8,9 @@ export interface OwnershipService {
   /**
    * Hands the user the next copy of an item (copy numbers count from 1 within the issue) and
    * returns it; its id is the relation id. Stock is the caller's: a purchase lowers the remain
-   * count in the same transaction.
+   * count in the same transaction (and says which order and chain transaction minted the copy).
    */
-  grantCopy(userId: number, itemId: number): OwnedItemRow;
+  grantCopy(userId: number, itemId: number, origin?: CopyOrigin): OwnedItemRow;
 }
 
 export function createOwnershipService(deps: {
@@ -21,13 +21,13 @@ export function createOwnershipService(deps: {
 }): OwnershipService {
   const { db, owned } = deps;
   return {
-    grantCopy(userId, itemId) {
+    grantCopy(userId, itemId, origin) {
       return db.transaction(() => {
         const item = deps.catalogueRepository.findItem(itemId);
         if (!item) throw new AppError(ItemCodes.NOT_FOUND, ITEM_NOT_FOUND_MSG);
         const index = owned.lastIndex(itemId) + 1;
         if (index > item.issue_count) throw new AppError(ItemCodes.NO_COPY_LEFT, '该藏品已全部发行完毕');
-        return owned.insert(userId, itemId, index, deps.now());
+        return owned.insert(userId, itemId, index, deps.now(), origin);
       })();
     },
   };

@@ -1,0 +1,31 @@
+import type { Db } from './connection.ts';
+
+export type SimAlipayTradesRepository = ReturnType<typeof createSimAlipayTradesRepository>;
+
+/** The simulated Alipay gateway's book: one trade per order number, pending while its notify is out. */
+export function createSimAlipayTradesRepository(db: Db) {
+  const open = db.prepare<[string, string, string, string, number]>(
+    `INSERT INTO sim_alipay_trades (out_trade_no, trade_no, app_id, total_amount, state, created_at)
+     VALUES (?, ?, ?, ?, 'pending', ?) ON CONFLICT (out_trade_no) DO NOTHING`,
+  );
+  const state = db.prepare<[string], { state: string }>('SELECT state FROM sim_alipay_trades WHERE out_trade_no = ?');
+  const paid = db.prepare<[string]>("UPDATE sim_alipay_trades SET state = 'paid' WHERE out_trade_no = ?");
+  const drop = db.prepare<[string]>("DELETE FROM sim_alipay_trades WHERE out_trade_no = ? AND state = 'pending'");
+
+  return {
+    /** Opens the trade of an order number; false when it has one already (paid, or being paid). */
+    open(outTradeNo: string, tradeNo: string, appId: string, totalAmount: string, now: number): boolean {
+      return open.run(outTradeNo, tradeNo, appId, totalAmount, now).changes === 1;
+    },
+    state(outTradeNo: string): 'pending' | 'paid' | undefined {
+      return state.get(outTradeNo)?.state as 'pending' | 'paid' | undefined;
+    },
+    markPaid(outTradeNo: string): void {
+      paid.run(outTradeNo);
+    },
+    /** Forgets a trade whose payment did not go through, so the order can be paid again. */
+    drop(outTradeNo: string): void {
+      drop.run(outTradeNo);
+    },
+  };
+}
