@@ -107,6 +107,8 @@ export default defineConfig({
       '/static/terms': 'http://127.0.0.1:8080',
       '/static/upload': 'http://127.0.0.1:8080',
       '/packages': 'http://127.0.0.1:8080',
+      // The simulated Alipay gateway and App Store.
+      '/sim': 'http://127.0.0.1:8080',
     },
   },
 });

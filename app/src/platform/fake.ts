@@ -20,6 +20,7 @@ import type { CanvasFacility, DrawingCanvas, TextStyle } from './canvas';
 import type { AlbumFacility } from './album';
 import type { ShareFacility, ShareOptions } from './share';
 import type { ClipboardFacility } from './clipboard';
+import type { AppleProduct, ApplePaymentRequest, AppleTransaction, PaymentFacility, PaymentProvider } from './payment';
 import type { VideoFacility, VideoInfo } from './video';
 import { APP_VERSION_CODE, APP_VERSION_NAME } from './device/package';
 import type { CalendarProviderFacility, CalendarRow, ContentValues } from './calendar';
@@ -892,6 +893,91 @@ function createShell(): FakeShell {
   return shell;
 }
 
+// ---------------------------------------------------------------- payment
+
+export interface FakePayment extends PaymentFacility {
+  /** What getProviders gives; `providersFailWith` makes it fail instead. */
+  providers: PaymentProvider[];
+  providersFailWith: HttpError | undefined;
+  /** Every Alipay order text handed over, in order. */
+  readonly alipayOrders: string[];
+  /** Alipay's next answers, used in turn; an empty list succeeds. */
+  readonly alipayAnswers: ('success' | HttpError)[];
+  /** The store's products; `productsFailWith` makes the query fail. */
+  readonly products: AppleProduct[];
+  productsFailWith: HttpError | undefined;
+  /** Every product query and payment request, in order. */
+  readonly productQueries: string[][];
+  readonly applePayments: ApplePaymentRequest[];
+  /** The next purchases' outcomes, used in turn: a state ("1", "2" ...) reported as success, or a failure. */
+  readonly purchaseAnswers: (string | HttpError)[];
+  /** The device's unfinished transactions; `unfinishedFailWith` makes the listing fail. */
+  readonly unfinished: AppleTransaction[];
+  unfinishedFailWith: HttpError | undefined;
+  /** Transactions finished, by identifier, in order. */
+  readonly finished: string[];
+}
+
+function createPayment(): FakePayment {
+  let serial = 0;
+  const payment: FakePayment = {
+    providers: [
+      { id: 'alipay', description: '支付宝' },
+      { id: 'appleiap', description: 'Apple应用内支付' },
+    ],
+    providersFailWith: undefined,
+    alipayOrders: [],
+    alipayAnswers: [],
+    products: [],
+    productsFailWith: undefined,
+    productQueries: [],
+    applePayments: [],
+    purchaseAnswers: [],
+    unfinished: [],
+    unfinishedFailWith: undefined,
+    finished: [],
+    async getProviders() {
+      if (payment.providersFailWith) throw { ...payment.providersFailWith };
+      return payment.providers.map((provider) => ({ ...provider }));
+    },
+    async alipay(orderText) {
+      payment.alipayOrders.push(orderText);
+      const answer = payment.alipayAnswers.shift() ?? 'success';
+      if (answer !== 'success') throw { ...answer };
+    },
+    async appleProducts(productIds) {
+      payment.productQueries.push([...productIds]);
+      if (payment.productsFailWith) throw { ...payment.productsFailWith };
+      return payment.products.filter((product) => productIds.includes(product.productid)).map((product) => ({ ...product }));
+    },
+    async applePay(request) {
+      payment.applePayments.push({ ...request });
+      const answer = payment.purchaseAnswers.shift() ?? '1';
+      serial += 1;
+      const transaction: AppleTransaction = {
+        transactionIdentifier: `fake-${serial}`,
+        transactionState: typeof answer === 'string' ? answer : '2',
+        transactionDate: '2026-12-24 12:00:00',
+        payment: { productid: request.productid, quantity: request.quantity, username: request.username },
+        ...(typeof answer === 'string' && answer === '1' ? { transactionReceipt: `receipt-${serial}` } : {}),
+      };
+      payment.unfinished.push(transaction);
+      if (typeof answer !== 'string') throw { ...answer };
+      return structuredClone(transaction);
+    },
+    async appleUnfinished() {
+      if (payment.unfinishedFailWith) throw { ...payment.unfinishedFailWith };
+      return payment.unfinished.map((transaction) => structuredClone(transaction));
+    },
+    async appleFinish(transaction) {
+      payment.finished.push(transaction.transactionIdentifier);
+      const index = payment.unfinished.findIndex((kept) => kept.transactionIdentifier === transaction.transactionIdentifier);
+      if (index >= 0) payment.unfinished.splice(index, 1);
+    },
+  };
+  return payment;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface FakePlatform extends Platform {
@@ -916,6 +1002,7 @@ export interface FakePlatform extends Platform {
   calendar: FakeCalendar;
   permissions: FakePermissions;
   shell: FakeShell;
+  payment: FakePayment;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -944,5 +1031,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     calendar: createCalendar(),
     permissions: createPermissions(device),
     shell: createShell(),
+    payment: createPayment(),
   };
 }

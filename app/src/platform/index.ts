@@ -19,6 +19,7 @@ import type { VideoFacility } from './video';
 import type { CalendarProviderFacility } from './calendar';
 import type { PermissionsFacility } from './permissions';
 import type { ShellFacility } from './shell';
+import type { PaymentFacility } from './payment';
 
 export interface Platform {
   storage: StorageFacility;
@@ -42,6 +43,7 @@ export interface Platform {
   calendar: CalendarProviderFacility;
   permissions: PermissionsFacility;
   shell: ShellFacility;
+  payment: PaymentFacility;
 }
 
 /**

@@ -26,6 +26,8 @@ import { createWebVideo } from './video/web';
 import { createSimCalendar } from './calendar/sim';
 import { createSimPermissions } from './permissions/sim';
 import { createWebShell } from './shell/web';
+import { createSimPayment } from './payment/sim';
+import { config } from '../config';
 
 export function createWebPlatform(): Platform {
   // Everything the app listens to goes through here, so that exit() can silence it in one go.
@@ -47,6 +49,7 @@ export function createWebPlatform(): Platform {
   };
 
   const storage = createWebStorage();
+  const http = createWebHttp();
   const device = createWebDevice(storage);
   // One store of device files: downloads and canvas exports go to the album and the share sheet from it.
   const fileStore = createFileStore();
@@ -66,7 +69,7 @@ export function createWebPlatform(): Platform {
 
   return {
     storage,
-    http: createWebHttp(),
+    http,
     feedback: quietFeedback,
     device,
     navigation: { ...navigation, onPop: tracked(navigation.onPop) },
@@ -90,5 +93,7 @@ export function createWebPlatform(): Platform {
     calendar: createSimCalendar(storage),
     permissions: createSimPermissions(storage, device),
     shell: createWebShell(log),
+    // Read at each payment: the settings arrive after the platform is installed.
+    payment: createSimPayment({ storage, http, serverBase: () => config.server }),
   };
 }

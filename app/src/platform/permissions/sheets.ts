@@ -1,4 +1,5 @@
-import { createApp, h, ref, type Component } from 'vue';
+import { h, ref } from 'vue';
+import { CLOSE_FALLBACK_MS, mountDeviceSheet } from '../device-sheet';
 import { ActionSheet, Button, Cell, CellGroup, Popup, Switch } from 'vant';
 
 /** The simulated phone's own sheets, with fixed texts so that a person or a test can answer them. */
@@ -21,30 +22,6 @@ export interface PermissionSheets {
   settings(entries: () => SettingsEntry[], toggle: (group: string, granted: boolean) => void): void;
 }
 
-// Dark on its own: the sheets live outside the app's theme provider (whose unmount would drop the theme).
-const HOST_STYLE =
-  '--van-background: #1A1B23; --van-background-2: #23252F; --van-text-color: #FFFFFF; --van-text-color-2: #A4A4A4; --van-primary-color: #FFEEAE;';
-
-function mountSheet(component: Component): () => void {
-  const host = document.createElement('div');
-  host.className = 'van-theme-dark';
-  host.dataset.deviceSheet = '';
-  host.setAttribute('style', HOST_STYLE);
-  document.body.appendChild(host);
-  const app = createApp(component);
-  app.mount(host);
-  let gone = false;
-  return () => {
-    if (gone) return;
-    gone = true;
-    app.unmount();
-    host.remove();
-  };
-}
-
-/** Leaves time for the closing slide; the sheet goes at the latest then, should "closed" never come. */
-const CLOSE_FALLBACK_MS = 600;
-
 function ask(question: string): Promise<boolean> {
   return new Promise((resolve) => {
     const show = ref(true);
@@ -57,7 +34,7 @@ function ask(question: string): Promise<boolean> {
       resolve(granted);
       setTimeout(() => remove(), CLOSE_FALLBACK_MS);
     };
-    remove = mountSheet({
+    remove = mountDeviceSheet('permission', {
       setup: () => () =>
         h(ActionSheet, {
           show: show.value,
@@ -81,7 +58,7 @@ function settings(entries: () => SettingsEntry[], toggle: (group: string, grante
     show.value = false;
     setTimeout(() => remove(), CLOSE_FALLBACK_MS);
   };
-  remove = mountSheet({
+  remove = mountDeviceSheet('permission', {
     setup: () => () =>
       h(
         Popup,
