@@ -8,12 +8,15 @@ import { handleError } from './http/errors.ts';
 import { createHeaderWriter, installHeaders } from './http/headers.ts';
 import { makeNotFoundHandler } from './http/not-found.ts';
 import { installSendLimit } from './http/send-limit.ts';
+import { chainRoutes } from './routes/chain.ts';
 import { apiRoutes } from './routes/index.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { shareRoutes } from './routes/share.ts';
 import { siteRoutes } from './routes/site.ts';
+import { storageRoutes } from './routes/storage.ts';
+import { seedGiftCodes } from './seed/gift-codes.ts';
 import { seedCatalogue } from './seed/seed.ts';
 import { createDevSmsSender, type SmsSender } from './services/sms.ts';
 import type { Settings } from './settings.ts';
@@ -65,8 +68,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.server.maxConnections = settings.maxConnections;
 
   try {
-    const ctx = createContext(settings, db, { now: options.now, sms: options.sms ?? createDevSmsSender(app.log) });
+    const ctx = createContext(settings, db, { now: options.now, sms: options.sms ?? createDevSmsSender(app.log), log: app.log });
     if (seedCatalogue(ctx)) app.log.info(`seeded the demo catalogue (SEED ${settings.seed})`);
+    for (const gift of seedGiftCodes(ctx)) {
+      app.log.info(`seeded ${gift.kind === 'static' ? 'static' : 'one-time'} gift code ${gift.code} (${gift.itemTitle}), QR picture ${gift.qr}`);
+    }
     app.setErrorHandler(handleError);
     app.setNotFoundHandler(makeNotFoundHandler(ctx.clientPage));
     installHeaders(app, settings, writeHeaders);
@@ -83,9 +89,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(mediaRoutes, { ctx });
     await app.register(shareRoutes, { ctx });
     await app.register(paymentRoutes, { ctx });
+    await app.register(chainRoutes, { ctx });
+    await app.register(storageRoutes, { ctx });
     await app.register(siteRoutes, { ctx });
     installSweeper(app, ctx, options.sweepIntervalMs ?? HOUR);
     installOrderSweeper(app, ctx, options.orderSweepIntervalMs ?? 30 * 1000);
+    // Transfers left on their way by a stop are recorded after the chain's delay, as new ones are.
+    app.addHook('onReady', async () => ctx.transfers.resume());
+    app.addHook('onClose', async () => ctx.transfers.stop());
     await app.ready();
     if (options.warmPictures) {
       void ctx.pictures.warm().catch((error: unknown) => app.log.warn({ err: error }, 'drawing the pictures ahead failed'));

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { createCatalogueRepository, type CatalogueRepository } from './db/catalogue.ts';
 import type { Db } from './db/connection.ts';
 import { createFavoritesRepository } from './db/favorites.ts';
+import { createGiftCodesRepository } from './db/gift-codes.ts';
 import { createModelsRepository, type ModelsRepository } from './db/models.ts';
 import { createOrdersRepository, type OrdersRepository } from './db/orders.ts';
 import { createOwnedItemsRepository, type OwnedItemsRepository } from './db/owned-items.ts';
@@ -11,19 +12,25 @@ import { createPicturesRepository, type PicturesRepository } from './db/pictures
 import { createSessionsRepository } from './db/sessions.ts';
 import { createSimAlipayTradesRepository, type SimAlipayTradesRepository } from './db/sim-alipay-trades.ts';
 import { createSmsCodesRepository } from './db/sms-codes.ts';
+import { createTransfersRepository } from './db/transfers.ts';
+import { createUserAvatarsRepository } from './db/user-avatars.ts';
 import { createUsersRepository, type UsersRepository } from './db/users.ts';
 import { DEFAULT_AVATAR } from './seed/pictures.ts';
 import { absoluteAddress } from './services/addresses.ts';
 import { createAlipayService, type AlipayService } from './services/alipay.ts';
 import { createApplePayService, type ApplePayService } from './services/apple-pay.ts';
+import { createAvatarUploadService, loadStorageSecret, type AvatarUploadService } from './services/avatar-upload.ts';
 import { createChainLedger, type ChainLedger } from './services/chain-ledger.ts';
 import { createClientPage, type ClientPage } from './services/client-page.ts';
 import { loadCodeKey } from './services/code-key.ts';
 import { createCatalogueService, type CatalogueService } from './services/catalogue.ts';
 import { createFavoriteService, type FavoriteService } from './services/favorites.ts';
+import { createGiftCodeService, type GiftCodeService } from './services/gift-codes.ts';
 import { createLoginService, type LoginService } from './services/login.ts';
+import { createMinter, type Minter } from './services/minting.ts';
 import { createModelService, type ModelService } from './services/models.ts';
 import { createOrderService, type OrderService } from './services/orders.ts';
+import { createOwnedCopiesService, type OwnedCopiesService } from './services/owned-copies.ts';
 import { createOwnershipService, type OwnershipService } from './services/ownership.ts';
 import { createPictureService, type PictureService } from './services/pictures.ts';
 import { createPosterService, type PosterService } from './services/poster.ts';
@@ -32,6 +39,7 @@ import { createSessionService, type SessionService } from './services/sessions.t
 import { createSimAppStore, type SimAppStore } from './services/sim-app-store.ts';
 import { createSmsCodeService, type SmsCodeService } from './services/sms-codes.ts';
 import { createDevSmsSender, type SmsSender } from './services/sms.ts';
+import { createTransferService, type TransferLog, type TransferService } from './services/transfers.ts';
 import type { Settings } from './settings.ts';
 
 /** What route plugins are given: settings, repositories and services. */
@@ -57,8 +65,21 @@ export interface AppContext {
   ownedItems: OwnedItemsRepository;
   ownership: OwnershipService;
   ledger: ChainLedger;
+  /** Mints copies with their chain transactions (orders, gift codes). */
+  minter: Minter;
+  /** The owner's views of their copies: list, certificate, count. */
+  ownedCopies: OwnedCopiesService;
+  giftCodes: GiftCodeService;
   ordersRepository: OrdersRepository;
   orders: OrderService;
+  /** Gifts of copies between users, their fee and their recording on the chain. */
+  transfers: TransferService;
+  /** Avatar upload tickets for the object storage, and its callback. */
+  avatarUpload: AvatarUploadService;
+  /** The object storage's access key secret, which signs upload policies. */
+  storageSecret: () => Buffer;
+  /** The simulated object storage's own RSA key, which signs its callbacks. */
+  storageCallbackKey: () => crypto.KeyObject;
   alipay: AlipayService;
   applePay: ApplePayService;
   /** RSA keys of the shop and of the simulated outside services, each made or read when first needed. */
@@ -97,6 +118,8 @@ export interface ContextOptions {
   now?: () => number;
   /** Where SMS codes go; by default they are written to the console log. */
   sms?: SmsSender;
+  /** Where background work (the chain's recording of transfers) reports faults; by default the console. */
+  log?: TransferLog;
 }
 
 /** Generated pictures are kept here once drawn; deleting the folder only costs drawing them again. */
@@ -136,7 +159,8 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
   });
   const ownership = createOwnershipService({ db, owned: ownedItems, catalogueRepository, now });
   const keys = paymentKeys(settings);
-  const ledger = createChainLedger();
+  const ledger = createChainLedger({ db, now, publicUrl: settings.publicUrl });
+  const minter = createMinter({ ownership, ledger, owned: ownedItems });
   const alipay = createAlipayService({
     appId: settings.alipay.appId,
     merchantName: settings.alipay.merchantName,
@@ -151,7 +175,7 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
     db,
     orders: ordersRepository,
     catalogueRepository,
-    ownership,
+    minter,
     ledger,
     alipay,
     now,
@@ -160,6 +184,33 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
     expiryMinutes: settings.orderExpiryMinutes,
     limitPerUser: settings.orderLimitPerUser,
   });
+  const ownedCopies = createOwnedCopiesService({ owned: ownedItems, catalogue, users, ledger, timeZone: settings.timeZone });
+  const giftCodes = createGiftCodeService({
+    db,
+    codes: createGiftCodesRepository(db),
+    catalogueRepository,
+    ordersRepository,
+    owned: ownedItems,
+    ownedCopies,
+    minter,
+    now,
+  });
+  const transfers = createTransferService({
+    db,
+    transfers: createTransfersRepository(db),
+    owned: ownedItems,
+    users,
+    ledger,
+    alipay,
+    now,
+    timeZone: settings.timeZone,
+    publicUrl: settings.publicUrl,
+    feeCents: settings.transferFeeCents,
+    chainDelayMs: settings.transferChainDelayMs,
+    payMinutes: settings.orderExpiryMinutes,
+    log: options.log,
+  });
+  const storageSecret = loadStorageSecret(settings);
   return {
     settings,
     db,
@@ -186,8 +237,22 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
     ownedItems,
     ownership,
     ledger,
+    minter,
+    ownedCopies,
+    giftCodes,
     ordersRepository,
     orders,
+    transfers,
+    avatarUpload: createAvatarUploadService({
+      avatars: createUserAvatarsRepository(db),
+      storageUrl: settings.storage.url,
+      accessKeyId: settings.storage.accessKeyId,
+      secret: storageSecret,
+      publicUrl: settings.publicUrl,
+      now,
+    }),
+    storageSecret,
+    storageCallbackKey: lazyPrivateKey({ pem: undefined, dataDir: settings.dataDir, file: 'sim-storage-callback.pem' }),
     alipay,
     applePay: createApplePayService({ orders, ordersRepository, catalogueRepository, storePublicKey: keys.storePublic, now }),
     keys,

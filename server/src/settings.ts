@@ -48,9 +48,24 @@ export interface Settings {
   orderExpiryMinutes: number;
   /** Copies of one item one user may hold in unpaid and completed orders together. */
   orderLimitPerUser: number;
+  /** Fee in cents for giving on a copy that came by a transfer; 0: every transfer is free. */
+  transferFeeCents: number;
+  /** How long the chain takes to record a transfer, in ms. */
+  transferChainDelayMs: number;
+  storage: StorageSettings;
   alipay: AlipaySettings;
   apple: AppleSettings;
   client: ClientConfig;
+}
+
+/** The object storage that takes avatar uploads (a simulated Alibaba Cloud OSS bucket in this server). */
+export interface StorageSettings {
+  /** Where the phone posts its upload form (the bucket's address). */
+  url: string;
+  /** The access key id that signs upload policies. */
+  accessKeyId: string;
+  /** The access key secret; undefined: a key file in DATA_DIR, made on first start. */
+  secret: string | undefined;
 }
 
 /** RSA keys are PEM texts; undefined means a key file in DATA_DIR, made on first use. */
@@ -105,6 +120,11 @@ export const SETTINGS_HELP: readonly SettingHelp[] = [
   { name: 'MAX_CONNECTIONS', default: '768', meaning: 'open connections at most; more are closed at once (keep it below the file-handle limit)' },
   { name: 'ORDER_EXPIRY_MINUTES', default: '15', meaning: 'minutes an unpaid order holds its copies; then it times out and gives them back' },
   { name: 'ORDER_LIMIT_PER_USER', default: '10', meaning: 'copies of one item one user may have in unpaid and completed orders together' },
+  { name: 'TRANSFER_FEE_CENTS', default: '200', meaning: 'fee in cents for giving on a copy that was itself received as a gift (paid by Alipay); 0 makes every transfer free' },
+  { name: 'TRANSFER_CHAIN_DELAY_MS', default: '3000', meaning: 'how long the simulated chain takes to record a transfer before the copy moves' },
+  { name: 'STORAGE_URL', default: '${PUBLIC_URL}/oss', meaning: 'address of the object-storage bucket the phone uploads avatars to (the simulated OSS in this server)' },
+  { name: 'STORAGE_ACCESS_KEY_ID', default: 'YALVORNSIMOSSKEY', meaning: 'object-storage access key id that signs upload policies' },
+  { name: 'STORAGE_SECRET', default: '(a key file in DATA_DIR)', meaning: 'object-storage access key secret (32 characters or more); unset: DATA_DIR/storage.key, created with mode 0600 on first start' },
   { name: 'ALIPAY_APP_ID', default: '2021000000000001', meaning: "the shop's Alipay app id, written into every order text and required of every notify" },
   { name: 'ALIPAY_MERCHANT_NAME', default: 'Yalvorn 美美与共', meaning: 'payee name shown on the Alipay cashier' },
   { name: 'ALIPAY_NOTIFY_URL', default: '${PUBLIC_URL}/notify/alipay', meaning: "address the Alipay gateway sends its payment notify to" },
@@ -184,6 +204,17 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
 
   const orderExpiryMinutes = parseWhole('ORDER_EXPIRY_MINUTES', read('ORDER_EXPIRY_MINUTES') ?? '15', 1, 1440);
   const orderLimitPerUser = parseWhole('ORDER_LIMIT_PER_USER', read('ORDER_LIMIT_PER_USER') ?? '10', 1, 100000);
+  const transferFeeCents = parseWhole('TRANSFER_FEE_CENTS', read('TRANSFER_FEE_CENTS') ?? '200', 0, 100000000);
+  const transferChainDelayMs = parseWhole('TRANSFER_CHAIN_DELAY_MS', read('TRANSFER_CHAIN_DELAY_MS') ?? '3000', 0, 3600000);
+  const storageSecret = read('STORAGE_SECRET');
+  if (storageSecret !== undefined && storageSecret.length < 32) {
+    throw new SettingsError('STORAGE_SECRET must be at least 32 characters long');
+  }
+  const storage: StorageSettings = {
+    url: parseUrl('STORAGE_URL', read('STORAGE_URL') ?? `${publicUrl}/oss`).replace(/\/+$/, ''),
+    accessKeyId: read('STORAGE_ACCESS_KEY_ID') ?? 'YALVORNSIMOSSKEY',
+    secret: storageSecret,
+  };
   const alipay: AlipaySettings = {
     appId: parseAppId(read('ALIPAY_APP_ID') ?? '2021000000000001'),
     merchantName: read('ALIPAY_MERCHANT_NAME') ?? 'Yalvorn 美美与共',
@@ -231,6 +262,9 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     maxConnections,
     orderExpiryMinutes,
     orderLimitPerUser,
+    transferFeeCents,
+    transferChainDelayMs,
+    storage,
     alipay,
     apple,
     client,

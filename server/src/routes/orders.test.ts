@@ -151,7 +151,7 @@ describe('purchase limit and order creation', () => {
 });
 
 describe('paying by Alipay', () => {
-  it('pays through the gateway once, minting numbered copies with a chain hash', async () => {
+  it('pays through the gateway once, minting numbered copies, each with its chain transaction', async () => {
     const buyer = newBuyer(server);
     arrangeItem(server, 18, { remain: 10, priceCents: 39800 });
     const created = await buy(buyer.token, 18, 2);
@@ -160,10 +160,14 @@ describe('paying by Alipay', () => {
 
     const info = await orderInfo(buyer.token, created.id);
     expect(info).toMatchObject({ status: 1, payTime: '2023-03-05 09:00:00', itemIndex: 1, txHash: expect.stringMatching(/^0x[0-9a-f]{64}$/) });
-    expect(copiesOf(server, buyer.id, 18)).toEqual([
+    // Each copy has its own mint on the chain; the order shows the first one's.
+    const copies = copiesOf(server, buyer.id, 18);
+    expect(copies).toEqual([
       { item_index: 1, order_id: created.id, tx_hash: info.txHash },
-      { item_index: 2, order_id: created.id, tx_hash: info.txHash },
+      { item_index: 2, order_id: created.id, tx_hash: expect.stringMatching(/^0x[0-9a-f]{64}$/) },
     ]);
+    expect(copies[1].tx_hash).not.toBe(info.txHash);
+    expect(server.ctx.ledger.logsOf(18, 2)).toMatchObject([{ hash: copies[1].tx_hash, kind: 'mint', fromUserId: null, toUserId: buyer.id }]);
     expect(remainOf(server, 18)).toBe(8);
 
     expect(await gatewayPay(created.sign)).toMatchObject({ code: '40004', sub_msg: '该订单已支付，请勿重复支付' });

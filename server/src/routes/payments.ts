@@ -4,6 +4,8 @@ import { AppError, Codes } from '../http/envelope.ts';
 import { decodeForm, type AlipayParams } from '../services/alipay.ts';
 import { handleAlipayNotify } from '../services/alipay-notify.ts';
 import { createSimAlipayGateway } from '../services/sim-alipay-gateway.ts';
+import { handleTransferNotify } from '../services/transfer-notify.ts';
+import { isTransferOrderNo } from '../services/transfers.ts';
 import { MAX_QUANTITY, StoreError } from '../services/sim-app-store.ts';
 
 export const ALIPAY_NOTIFY_PATH = '/notify/alipay';
@@ -63,7 +65,10 @@ export const paymentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     async (request, reply) => {
       reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store');
       if (request.validationError) return 'failure';
-      return handleAlipayNotify(request.body, { alipay: ctx.alipay, orders: ctx.orders, appId: ctx.settings.alipay.appId, log: request.log });
+      const deps = { alipay: ctx.alipay, appId: ctx.settings.alipay.appId, log: request.log };
+      // Transfer fees are paid like orders; their numbers tell them apart.
+      if (isTransferOrderNo(request.body.out_trade_no)) return handleTransferNotify(request.body, { ...deps, transfers: ctx.transfers });
+      return handleAlipayNotify(request.body, { ...deps, orders: ctx.orders });
     },
   );
 

@@ -10,7 +10,7 @@ import type { AlipayService } from './alipay.ts';
 import { ItemCodes, ITEM_NOT_FOUND_MSG } from './catalogue.ts';
 import type { ChainLedger } from './chain-ledger.ts';
 import { formatDateTime } from './datetime.ts';
-import type { OwnershipService } from './ownership.ts';
+import type { Minter } from './minting.ts';
 
 /** Refusals of the orders domain (5xxx). */
 export const OrderCodes = {
@@ -87,8 +87,8 @@ export interface OrderService {
   /** Times out the unpaid orders whose deadline has come and gives their copies back; returns how many. */
   expireDue(): number;
   /**
-   * Completes an unpaid order once, minting its copies for the buyer in one transaction with one
-   * chain transaction; a closed order (timed out, cancelled) is refused and credits nothing.
+   * Completes an unpaid order once, minting its copies for the buyer in one transaction, each with
+   * its chain transaction; a closed order (timed out, cancelled) is refused and credits nothing.
    */
   settle(orderId: number, tradeNo: string): SettleOutcome;
   /** Cancels an unpaid order and gives its copies back; false when it was no longer unpaid. */
@@ -99,7 +99,8 @@ export function createOrderService(deps: {
   db: Db;
   orders: OrdersRepository;
   catalogueRepository: CatalogueRepository;
-  ownership: OwnershipService;
+  /** Mints each copy with its own transaction on the chain. */
+  minter: Minter;
   ledger: ChainLedger;
   alipay: AlipayService;
   now: () => number;
@@ -206,9 +207,11 @@ export function createOrderService(deps: {
     refuseClosed(order);
     const now = deps.now();
     if (now >= order.expiry_at) return 'expired';
-    const txHash = deps.ledger.newTransactionHash();
+    // One chain transaction per copy; the order shows the first copy's.
+    let txHash = '';
     for (let n = 0; n < order.count; n++) {
-      deps.ownership.grantCopy(order.user_id, order.item_id, { orderId: order.id, txHash });
+      const { tx } = deps.minter.mint(order.user_id, order.item_id, 'mint', order.id);
+      if (n === 0) txHash = tx.hash;
     }
     if (!orders.markPaid(order.id, now, tradeNo, txHash)) throw new Error(`order ${order.id} changed while it was settled`);
     return 'paid';
