@@ -10,7 +10,7 @@ import type { DeviceFacility, DeviceInfo, PlatformName } from './device';
 import type { NavigationFacility } from './navigation';
 import type { LifecycleFacility } from './lifecycle';
 import type { BrowserFacility } from './browser';
-import type { DownloadResult, FilesFacility } from './files';
+import type { DownloadResult, FilesFacility, UploadOptions, UploadResult } from './files';
 import type { InstallError, InstallerFacility } from './installer';
 import type { PrivacyFacility } from './privacy';
 import type { LogFacility } from './log';
@@ -452,8 +452,28 @@ export interface PendingDownload {
   finish(answer: DownloadResult | HttpError): void;
 }
 
+export type FakeUploadAnswer = UploadResult | HttpError | typeof HANG;
+
+/** An upload as the fake received it; `progress` reports to the page as the device would. */
+export interface FakeUpload extends Omit<UploadOptions, 'onProgress'> {
+  /** The text of the file sent (what the canvas export held). */
+  fileText: string | undefined;
+  progress(percent: number): void;
+}
+
+export interface PendingUpload extends FakeUpload {
+  /** Finish the upload: a reply (any status) or an error record (no reply). */
+  finish(answer: UploadResult | HttpError): void;
+}
+
 export interface FakeFiles extends FilesFacility {
   readonly downloads: { url: string; timeout: number }[];
+  /** Every upload, in order. */
+  readonly uploads: FakeUpload[];
+  /** Uploads no script answered. */
+  readonly pendingUploads: PendingUpload[];
+  /** Answers for the next uploads, in order; when empty, uploads stay pending. */
+  enqueueUpload(...answers: FakeUploadAnswer[]): void;
   /** Downloads no script answered. */
   readonly pending: PendingDownload[];
   /** Answers for the next downloads, in order; when empty, downloads stay pending. */
@@ -466,13 +486,36 @@ export interface FakeFiles extends FilesFacility {
 
 function createFiles(): FakeFiles {
   const queue: FakeDownloadAnswer[] = [];
+  const uploadQueue: FakeUploadAnswer[] = [];
   let counter = 0;
   const files: FakeFiles = {
     downloads: [],
     pending: [],
+    uploads: [],
+    pendingUploads: [],
     files: new Map(),
     enqueue(...answers) {
       queue.push(...answers);
+    },
+    enqueueUpload(...answers) {
+      uploadQueue.push(...answers);
+    },
+    async upload({ onProgress, ...options }) {
+      const upload: FakeUpload = {
+        ...options,
+        fields: options.fields.map(([name, value]): [string, string] => [name, value]),
+        fileText: files.files.get(options.filePath),
+        progress: (percent) => onProgress?.(percent),
+      };
+      files.uploads.push(upload);
+      if (upload.fileText === undefined) throw { errMsg: '上传的文件不存在' };
+      const script = uploadQueue.shift();
+      const answer = await new Promise<UploadResult | HttpError>((resolve) => {
+        if (script === undefined) files.pendingUploads.push({ ...upload, finish: resolve });
+        else if (script !== HANG) resolve(script);
+      });
+      if ('errMsg' in answer) throw { ...answer };
+      return { ...answer };
     },
     addFile(text) {
       counter += 1;
@@ -630,22 +673,37 @@ function createImage(): FakeImage {
   return image;
 }
 
-/** One drawing call: pictures by their address, colours and texts as given. */
+/** One drawing call: pictures by their address, colours and texts as given, path segments as traced. */
 export type FakeDrawing =
   | { kind: 'image'; src: string; x: number; y: number; width: number; height: number }
   | { kind: 'rect'; color: string; x: number; y: number; width: number; height: number }
-  | { kind: 'text'; text: string; x: number; y: number; style: TextStyle }
-  | { kind: 'clear'; x: number; y: number; width: number; height: number };
+  | { kind: 'text'; text: string; x: number; y: number; style: TextStyle; maxWidth?: number }
+  | { kind: 'clear'; x: number; y: number; width: number; height: number }
+  | { kind: 'beginPath' }
+  | { kind: 'moveTo'; x: number; y: number }
+  | { kind: 'lineTo'; x: number; y: number }
+  | { kind: 'arc'; x: number; y: number; radius: number; startAngle: number; endAngle: number; anticlockwise: boolean }
+  | { kind: 'arcTo'; x1: number; y1: number; x2: number; y2: number; radius: number }
+  | { kind: 'closePath' }
+  | { kind: 'fill'; color: string }
+  | { kind: 'stroke'; color?: string; width?: number }
+  | { kind: 'clip' }
+  | { kind: 'save' }
+  | { kind: 'restore' };
 
 export interface FakeDrawingCanvas extends DrawingCanvas {
   readonly id: string;
   /** What was drawn since it was (re)created, clears included. */
   readonly drawings: FakeDrawing[];
+  /** The page element it draws on, when the page gave one. */
+  readonly element: unknown;
 }
 
 export interface FakeExport {
   id: string;
   box: { x: number; y: number; width: number; height: number };
+  /** Pixel size of the exported file. */
+  size: { width: number; height: number };
   /** What the canvas held when exported (the exported file's text is this as JSON). */
   drawings: FakeDrawing[];
   filePath: string;
@@ -667,24 +725,40 @@ function createCanvas(files: FakeFiles): FakeCanvas {
     canvases: new Map(),
     exports: [],
     failExport: undefined,
-    createCanvas({ id, width, height, pixelRatio = 1 }) {
+    createCanvas({ id, width, height, pixelRatio = 1, element }) {
       facility.created.push({ id, width, height, pixelRatio });
       const drawings: FakeDrawing[] = [];
+      const record = (drawing: FakeDrawing) => void drawings.push(drawing);
       const canvas: FakeDrawingCanvas = {
         id,
         width,
         height,
         pixelRatio,
         drawings,
-        drawImage: (picture, x, y, w, h) => void drawings.push({ kind: 'image', src: picture.src, x, y, width: w, height: h }),
-        fillRect: (x, y, w, h, color) => void drawings.push({ kind: 'rect', color, x, y, width: w, height: h }),
-        fillText: (text, x, y, style) => void drawings.push({ kind: 'text', text, x, y, style: { ...style } }),
-        clearRect: (x, y, w, h) => void drawings.push({ kind: 'clear', x, y, width: w, height: h }),
-        async toFile({ x, y, width: w, height: h }) {
+        element,
+        drawImage: (picture, x, y, w, h) => record({ kind: 'image', src: picture.src, x, y, width: w, height: h }),
+        fillRect: (x, y, w, h, color) => record({ kind: 'rect', color, x, y, width: w, height: h }),
+        fillText: (text, x, y, style, maxWidth) =>
+          record(maxWidth === undefined ? { kind: 'text', text, x, y, style: { ...style } } : { kind: 'text', text, x, y, style: { ...style }, maxWidth }),
+        clearRect: (x, y, w, h) => record({ kind: 'clear', x, y, width: w, height: h }),
+        beginPath: () => record({ kind: 'beginPath' }),
+        moveTo: (x, y) => record({ kind: 'moveTo', x, y }),
+        lineTo: (x, y) => record({ kind: 'lineTo', x, y }),
+        arc: (x, y, radius, startAngle, endAngle, anticlockwise = false) =>
+          record({ kind: 'arc', x, y, radius, startAngle, endAngle, anticlockwise }),
+        arcTo: (x1, y1, x2, y2, radius) => record({ kind: 'arcTo', x1, y1, x2, y2, radius }),
+        closePath: () => record({ kind: 'closePath' }),
+        fill: (color) => record({ kind: 'fill', color }),
+        stroke: (style = {}) => record({ kind: 'stroke', ...style }),
+        clip: () => record({ kind: 'clip' }),
+        save: () => record({ kind: 'save' }),
+        restore: () => record({ kind: 'restore' }),
+        async toFile({ x, y, width: w, height: h, destWidth, destHeight }) {
           if (facility.failExport) throw { ...facility.failExport };
           const held = drawings.map((drawing) => ({ ...drawing }));
           const filePath = files.addFile(JSON.stringify(held));
-          facility.exports.push({ id, box: { x, y, width: w, height: h }, drawings: held, filePath });
+          const size = { width: Math.round(destWidth ?? w * pixelRatio), height: Math.round(destHeight ?? h * pixelRatio) };
+          facility.exports.push({ id, box: { x, y, width: w, height: h }, size, drawings: held, filePath });
           return { filePath };
         },
       };

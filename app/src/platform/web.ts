@@ -20,7 +20,7 @@ import { createWebAlbum } from './album/web';
 import { createSimAlbum } from './album/sim';
 import { createWebShare } from './share/web';
 import { createShareRecorder } from './share/sim';
-import { createWebClipboard } from './clipboard/web';
+import { confirmCopies, createWebClipboard } from './clipboard/web';
 import { createSimClipboard } from './clipboard/sim';
 import { createWebVideo } from './video/web';
 import { createSimCalendar } from './calendar/sim';
@@ -54,7 +54,8 @@ export function createWebPlatform(): Platform {
   // One store of device files: downloads and canvas exports go to the album and the share sheet from it.
   const fileStore = createFileStore();
   const files = createWebFiles(fileStore);
-  const clipboard = createSimClipboard(storage, createWebClipboard());
+  // The share sheet confirms a copied link on its own button; everything else gets the phone's toast.
+  const deviceClipboard = createSimClipboard(storage, createWebClipboard());
   const navigation = createWebNavigation();
   const lifecycle = createWebLifecycle();
   const feedback = createWebFeedback();
@@ -87,8 +88,8 @@ export function createWebPlatform(): Platform {
     image: createWebImage(),
     canvas: createWebCanvas(fileStore),
     album: createSimAlbum(fileStore, storage, createWebAlbum(fileStore)),
-    share: createWebShare(fileStore, clipboard, createShareRecorder(fileStore, storage)),
-    clipboard,
+    share: createWebShare(fileStore, deviceClipboard, createShareRecorder(fileStore, storage)),
+    clipboard: confirmCopies(deviceClipboard, quietFeedback),
     video: createWebVideo(),
     calendar: createSimCalendar(storage),
     permissions: createSimPermissions(storage, device),

@@ -78,6 +78,9 @@ export function createWebFeedback(): FeedbackFacility {
           showCancelButton: showCancel,
           confirmButtonText: confirmText ?? '确定',
           cancelButtonText: cancelText ?? '取消',
+          // A message outlives the page that asked for it: a page that goes back at once after a
+          // failed request (the gift-code page) leaves the server's message up over the page below.
+          closeOnPopstate: false,
         }).then(
           () => settle({ confirm: true, cancel: false }),
           () => settle({ confirm: false, cancel: true }),

@@ -1,8 +1,41 @@
-import type { FilesFacility } from './index';
+import type { FilesFacility, UploadOptions, UploadResult } from './index';
 import { createFileStore, fileNameOf, type FileStore } from './store';
 
 const TIMEOUT_TEXT = '下载超时，请检查网络后重试';
 const NETWORK_TEXT = '下载失败，请检查网络后重试';
+const UPLOAD_TIMEOUT_TEXT = '上传超时，请检查网络后重试';
+const UPLOAD_NETWORK_TEXT = '上传失败，请检查网络后重试';
+
+/**
+ * A multipart form post through XMLHttpRequest, the one browser API that reports upload progress.
+ * Redirects are followed as a form post's are; the reply's status is the caller's to judge.
+ */
+function postForm(store: FileStore, options: UploadOptions): Promise<UploadResult> {
+  return new Promise((resolve, reject) => {
+    const file = store.get(options.filePath);
+    if (!file) {
+      reject({ errMsg: '上传的文件不存在' });
+      return;
+    }
+    const form = new FormData();
+    for (const [field, value] of options.fields) form.append(field, value);
+    form.append(options.name, file.blob, file.name);
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', options.url);
+    xhr.timeout = options.timeout;
+    xhr.responseType = 'text';
+    if (options.onProgress) {
+      const report = options.onProgress;
+      xhr.upload.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0) report(Math.min(100, Math.round((event.loaded / event.total) * 100)));
+      };
+    }
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText });
+    xhr.ontimeout = () => reject({ errMsg: UPLOAD_TIMEOUT_TEXT });
+    xhr.onerror = xhr.onabort = () => reject({ errMsg: UPLOAD_NETWORK_TEXT });
+    xhr.send(form);
+  });
+}
 
 /** Downloads kept in the device's file store, where the album and the share sheet find them too. */
 export function createWebFiles(store: FileStore = createFileStore()): FilesFacility {
@@ -25,6 +58,7 @@ export function createWebFiles(store: FileStore = createFileStore()): FilesFacil
         clearTimeout(timer);
       }
     },
+    upload: (options) => postForm(store, options),
     async readText(filePath) {
       const file = store.get(filePath);
       if (file) return file.blob.text();
