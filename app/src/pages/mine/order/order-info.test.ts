@@ -77,6 +77,8 @@ describe('order detail', () => {
       await flushPromises();
     }
     expect(fake.clipboard.writes).toEqual(['NO8', '0xtx', '0xissue']);
+    // The platform confirms each copy; a toast of the page's own would be a second one.
+    expect(fake.feedback.toasts).toEqual([]);
   });
 
   it('draws a missing copy number as "-" in the serial', async () => {
