@@ -256,17 +256,25 @@ describe('item detail: owner', () => {
     await page.goBack();
     await poll(() => route(page)).toBe('pages/index/info');
 
-    const tools: [string, string, Record<string, string>][] = [
-      ['转赠', 'pages/mine/item/transfer', { itemId: String(model.id), relationId }],
-      ['保存', 'pages/index/tool_save', { id: String(model.id), relationId }],
-      ['设置头像', 'pages/index/tool_set_head_img', { id: String(model.id), relationId }],
-      ['区块凭证', 'pages/index/tool_certification', { id: String(model.id), relationId }],
+    // The relation id is not one of this user's copies: the tools that load the copy show the
+    // server's refusal (and nothing else), the transfer page only when asked to give it.
+    const tools: [string, string, Record<string, string>, boolean][] = [
+      ['转赠', 'pages/mine/item/transfer', { itemId: String(model.id), relationId }, false],
+      ['保存', 'pages/index/tool_save', { id: String(model.id), relationId }, true],
+      ['设置头像', 'pages/index/tool_set_head_img', { id: String(model.id), relationId }, true],
+      ['区块凭证', 'pages/index/tool_certification', { id: String(model.id), relationId }, true],
     ];
-    for (const [label, path, expected] of tools) {
+    for (const [label, path, expected, refused] of tools) {
       await detail(page).locator('.info-tool-bar button', { hasText: label }).click();
       await poll(() => route(page)).toBe(path);
       expect(new URL(page.url()).pathname).toBe(`/${path}`);
       expect(query(page)).toEqual(expected);
+      if (refused) {
+        const modal = page.locator('.van-dialog').filter({ visible: true });
+        await poll(() => modal.locator('.van-dialog__message').innerText()).toBe('未找到该藏品');
+        await modal.locator('.van-dialog__confirm').click();
+        await poll(() => modal.count()).toBe(0);
+      }
       await page.goBack();
       await poll(() => route(page)).toBe('pages/index/info');
     }
