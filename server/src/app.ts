@@ -9,6 +9,7 @@ import { createHeaderWriter, installHeaders } from './http/headers.ts';
 import { makeNotFoundHandler } from './http/not-found.ts';
 import { installSendLimit } from './http/send-limit.ts';
 import { chainRoutes } from './routes/chain.ts';
+import { contactRoutes } from './routes/contact.ts';
 import { apiRoutes } from './routes/index.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { paymentRoutes } from './routes/payments.ts';
@@ -16,6 +17,7 @@ import { pictureRoutes } from './routes/pictures.ts';
 import { shareRoutes } from './routes/share.ts';
 import { siteRoutes } from './routes/site.ts';
 import { storageRoutes } from './routes/storage.ts';
+import { seedPresetAvatars } from './seed/avatars.ts';
 import { seedGiftCodes } from './seed/gift-codes.ts';
 import { seedCatalogue } from './seed/seed.ts';
 import { createDevSmsSender, type SmsSender } from './services/sms.ts';
@@ -70,6 +72,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   try {
     const ctx = createContext(settings, db, { now: options.now, sms: options.sms ?? createDevSmsSender(app.log), log: app.log });
     if (seedCatalogue(ctx)) app.log.info(`seeded the demo catalogue (SEED ${settings.seed})`);
+    seedPresetAvatars(ctx);
     for (const gift of seedGiftCodes(ctx)) {
       app.log.info(`seeded ${gift.kind === 'static' ? 'static' : 'one-time'} gift code ${gift.code} (${gift.itemTitle}), QR picture ${gift.qr}`);
     }
@@ -91,6 +94,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(paymentRoutes, { ctx });
     await app.register(chainRoutes, { ctx });
     await app.register(storageRoutes, { ctx });
+    await app.register(contactRoutes, { ctx });
     await app.register(siteRoutes, { ctx });
     installSweeper(app, ctx, options.sweepIntervalMs ?? HOUR);
     installOrderSweeper(app, ctx, options.orderSweepIntervalMs ?? 30 * 1000);

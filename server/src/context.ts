@@ -9,6 +9,7 @@ import { createModelsRepository, type ModelsRepository } from './db/models.ts';
 import { createOrdersRepository, type OrdersRepository } from './db/orders.ts';
 import { createOwnedItemsRepository, type OwnedItemsRepository } from './db/owned-items.ts';
 import { createPicturesRepository, type PicturesRepository } from './db/pictures.ts';
+import { createPostalAddressesRepository } from './db/postal-addresses.ts';
 import { createSessionsRepository } from './db/sessions.ts';
 import { createSimAlipayTradesRepository, type SimAlipayTradesRepository } from './db/sim-alipay-trades.ts';
 import { createSmsCodesRepository } from './db/sms-codes.ts';
@@ -16,6 +17,7 @@ import { createTransfersRepository } from './db/transfers.ts';
 import { createUserAvatarsRepository } from './db/user-avatars.ts';
 import { createUsersRepository, type UsersRepository } from './db/users.ts';
 import { DEFAULT_AVATAR } from './seed/pictures.ts';
+import { createAccountServices, type AccountServices } from './services/account.ts';
 import { absoluteAddress } from './services/addresses.ts';
 import { createAlipayService, type AlipayService } from './services/alipay.ts';
 import { createApplePayService, type ApplePayService } from './services/apple-pay.ts';
@@ -33,7 +35,9 @@ import { createOrderService, type OrderService } from './services/orders.ts';
 import { createOwnedCopiesService, type OwnedCopiesService } from './services/owned-copies.ts';
 import { createOwnershipService, type OwnershipService } from './services/ownership.ts';
 import { createPictureService, type PictureService } from './services/pictures.ts';
+import { createPostalAddressService, type PostalAddressService } from './services/postal-addresses.ts';
 import { createPosterService, type PosterService } from './services/poster.ts';
+import { createRegions, type Regions } from './services/regions.ts';
 import { KEY_FILES, lazyPrivateKey, lazyPublicKey } from './services/rsa-keys.ts';
 import { createSessionService, type SessionService } from './services/sessions.ts';
 import { createSimAppStore, type SimAppStore } from './services/sim-app-store.ts';
@@ -54,6 +58,8 @@ export interface AppContext {
   sms: SmsSender;
   smsCodes: SmsCodeService;
   login: LoginService;
+  /** The account pages' changes (profile, real name, number, trade password, cancellation) and the mine page's pictures. */
+  account: AccountServices;
   catalogueRepository: CatalogueRepository;
   catalogue: CatalogueService;
   picturesRepository: PicturesRepository;
@@ -88,6 +94,10 @@ export interface AppContext {
   simAppStore: SimAppStore;
   /** The client's index.html with the settings inlined. */
   clientPage: ClientPage;
+  /** Provinces, cities and areas of the address editor, from the bundled region data. */
+  regions: Regions;
+  /** The users' postal addresses. */
+  postalAddresses: PostalAddressService;
 }
 
 export interface PaymentKeys {
@@ -148,6 +158,7 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
     key: loadCodeKey(settings),
     timeZone: settings.timeZone,
   });
+  const account = createAccountServices({ settings, db, users, sessions, smsCodes, now, address });
   const catalogueRepository = createCatalogueRepository(db);
   const picturesRepository = createPicturesRepository(db);
   const modelsRepository = createModelsRepository(db);
@@ -211,6 +222,7 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
     log: options.log,
   });
   const storageSecret = loadStorageSecret(settings);
+  const regions = createRegions();
   return {
     settings,
     db,
@@ -219,7 +231,8 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
     sessions,
     sms,
     smsCodes,
-    login: createLoginService({ db, users, sessions, smsCodes, defaultAvatar: DEFAULT_AVATAR.path, now }),
+    login: createLoginService({ db, users, sessions, smsCodes, cancellation: account.cancellation, defaultAvatar: DEFAULT_AVATAR.path, now }),
+    account,
     catalogueRepository,
     catalogue,
     picturesRepository,
@@ -259,6 +272,8 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
     simAlipayTrades: createSimAlipayTradesRepository(db),
     simAppStore: createSimAppStore({ catalogueRepository, storeKey: keys.simStore, now, timeZone: settings.timeZone }),
     clientPage: createClientPage(settings.appDist, settings.client),
+    regions,
+    postalAddresses: createPostalAddressService({ db, addresses: createPostalAddressesRepository(db), regions, now }),
   };
 }
 

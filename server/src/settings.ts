@@ -40,6 +40,10 @@ export interface Settings {
   smsCodeSecret: string | undefined;
   /** Code sends one client address may ask for per hour, over every number. */
   smsSendsPerAddress: number;
+  /** Key of the identity numbers' HMAC; undefined: a key file in DATA_DIR, created on first use. */
+  identitySecret: string | undefined;
+  /** What the community and customer-service QR pictures of the mine page lead to. */
+  contacts: { community: string; service: string };
   connectionTimeoutMs: number;
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
@@ -111,6 +115,9 @@ export const SETTINGS_HELP: readonly SettingHelp[] = [
   { name: 'SMS_DEV_CODE', default: '(unset)', meaning: 'a 4-digit login code accepted for every number, besides the sent ones; for development and tests only, refused unless HOST is a loopback address' },
   { name: 'SMS_CODE_SECRET', default: '(a key file in DATA_DIR)', meaning: 'key (32 characters or more) of the HMAC that keeps SMS codes; unset: DATA_DIR/sms-code.key, created with mode 0600 on first start' },
   { name: 'SMS_SENDS_PER_ADDRESS', default: '30', meaning: 'SMS codes one client address may have sent per hour, over all numbers' },
+  { name: 'IDENTITY_SECRET', default: '(a key file in DATA_DIR)', meaning: 'key (32 characters or more) of the HMAC that keeps one identity number to one account; unset: DATA_DIR/identity.key, created with mode 0600 on first use; never change it once accounts are authenticated' },
+  { name: 'COMMUNITY_URL', default: '${PUBLIC_URL}/contact/community', meaning: "address the collector community's QR picture leads to" },
+  { name: 'SERVICE_URL', default: '${PUBLIC_URL}/contact/service', meaning: "address the customer-service QR picture leads to" },
   { name: 'SEED', default: '20230301', meaning: 'seed of the demo catalogue seeded into an empty database (same seed, same items and pictures)' },
   { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'IANA time zone in which the server writes and reads date-time texts, whatever the host zone' },
   { name: 'CORS_ORIGINS', default: '(none)', meaning: 'comma-separated origins, besides that of PUBLIC_URL, whose pages may call the API' },
@@ -190,6 +197,14 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     throw new SettingsError('SMS_CODE_SECRET must be at least 32 characters long');
   }
   const smsSendsPerAddress = parseWhole('SMS_SENDS_PER_ADDRESS', read('SMS_SENDS_PER_ADDRESS') ?? '30', 1, 1000000);
+  const identitySecret = read('IDENTITY_SECRET');
+  if (identitySecret !== undefined && identitySecret.length < 32) {
+    throw new SettingsError('IDENTITY_SECRET must be at least 32 characters long');
+  }
+  const contacts = {
+    community: parseUrl('COMMUNITY_URL', read('COMMUNITY_URL') ?? `${publicUrl}/contact/community`),
+    service: parseUrl('SERVICE_URL', read('SERVICE_URL') ?? `${publicUrl}/contact/service`),
+  };
   const seed = parseWhole('SEED', read('SEED') ?? '20230301', 0, 4294967295);
   const timeZone = parseTimeZone(read('TIME_ZONE') ?? 'Asia/Shanghai');
   const corsOrigins = (read('CORS_ORIGINS') ?? '')
@@ -256,6 +271,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     corsOrigins,
     smsCodeSecret,
     smsSendsPerAddress,
+    identitySecret,
+    contacts,
     connectionTimeoutMs,
     requestTimeoutMs,
     keepAliveTimeoutMs,

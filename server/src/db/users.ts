@@ -24,6 +24,12 @@ export interface UserRow {
   real_name: string;
   id_no: string;
   created_at: number;
+  id_no_hash: string | null;
+  trading_password_hash: string | null;
+  trading_password_failures: number;
+  trading_password_locked_until: number | null;
+  /** When the user asked for the account to be cancelled; null for a live account. */
+  cancelled_at: number | null;
 }
 
 export interface NewUser {
@@ -60,6 +66,9 @@ export function createUsersRepository(db: Db, options: { address?: (stored: stri
   const record = (row: UserRow) => toUserRecord(row, options.address);
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
   const byMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
+  const withdraw = db.prepare<[number]>('UPDATE users SET cancelled_at = NULL WHERE id = ?');
+  // The number goes free for a new account; the old record stays for its orders and chain history.
+  const release = db.prepare<[number]>("UPDATE users SET mobile = 'cancelled:' || id WHERE id = ? AND cancelled_at IS NOT NULL");
   const insert = db.prepare<[string, string, string, string, number]>(
     'INSERT INTO users (mobile, nickname, avatar, wallet_address, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -72,9 +81,20 @@ export function createUsersRepository(db: Db, options: { address?: (stored: stri
       const row = byId.get(id);
       return row && record(row);
     },
+    /** The live account of a number; a cancelled one is nobody's to reach (transfers, lookups). */
     findByMobile(mobile: string): UserRecord | undefined {
       const row = byMobile.get(mobile);
-      return row && record(row);
+      return row && row.cancelled_at === null ? record(row) : undefined;
+    },
+    /** The account holding a number, cancelled or not. */
+    findRowByMobile(mobile: string): UserRow | undefined {
+      return byMobile.get(mobile);
+    },
+    withdrawCancellation(id: number): void {
+      withdraw.run(id);
+    },
+    releaseMobile(id: number): void {
+      release.run(id);
     },
     create(user: NewUser, now = Date.now()): UserRecord {
       const { lastInsertRowid } = insert.run(

@@ -11,8 +11,13 @@ export const CODE_KEY_FILE = 'sms-code.key';
  */
 export function loadCodeKey(settings: Pick<Settings, 'dataDir' | 'smsCodeSecret'>): Buffer {
   if (settings.smsCodeSecret !== undefined) return Buffer.from(settings.smsCodeSecret, 'utf8');
-  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const file = path.join(settings.dataDir, CODE_KEY_FILE);
+  return loadKeyFile(settings.dataDir, CODE_KEY_FILE);
+}
+
+/** A random 32-byte key kept in `dataDir/file` with mode 0600, made on first use. */
+export function loadKeyFile(dataDir: string, fileName: string): Buffer {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, fileName);
   try {
     fs.writeFileSync(file, `${crypto.randomBytes(32).toString('hex')}\n`, { flag: 'wx', mode: 0o600 });
   } catch (error) {

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../db/connection.ts';
 import type { UserRecord, UsersRepository } from '../db/users.ts';
 import { AppError, Codes } from '../http/envelope.ts';
+import type { CancellationService } from './cancellation.ts';
 import type { SessionService } from './sessions.ts';
 import { normalizeMobile, type SmsCodeService } from './sms-codes.ts';
 
@@ -26,6 +27,7 @@ export function createLoginService(deps: {
   users: UsersRepository;
   sessions: SessionService;
   smsCodes: SmsCodeService;
+  cancellation: CancellationService;
   defaultAvatar: string;
   now: () => number;
 }): LoginService {
@@ -39,7 +41,10 @@ export function createLoginService(deps: {
 
       return db
         .transaction(() => {
-          const existing = users.findByMobile(mobile);
+          const row = users.findRowByMobile(mobile);
+          // A cancelled account logging in within its grace period is kept; after it, the number starts afresh.
+          const kept = row && (row.cancelled_at === null || deps.cancellation.loginOfCancelled(row));
+          const existing = kept ? users.findById(row.id) : undefined;
           // The code stays valid through this answer, so that the confirmation can use it.
           if (existing && forced !== 1 && sessions.hasLiveSession(existing.id, currentToken)) {
             throw new AppError(Codes.CONFIRM, CONFIRM_LOGIN_MSG);

@@ -20,7 +20,7 @@ export const SmsCodes = {
 } as const;
 
 /** What a code is for; each purpose has its own outstanding code and resend interval (add one per SMS operation). */
-export type SmsPurpose = 'login';
+export type SmsPurpose = 'login' | 'mobile-old' | 'mobile-new' | 'trade-password';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;

@@ -10,7 +10,7 @@ export type PictureSpec =
   | ({ kind: 'brand' } & BrandSpec)
   | ({ kind: 'badge' } & BadgeSpec)
   | ({ kind: 'banner' } & BannerSpec)
-  | { kind: 'avatar' };
+  | { kind: 'avatar'; preset?: number };
 
 /** The SVG document of a picture. */
 export function drawPicture(spec: PictureSpec): string {
@@ -24,6 +24,6 @@ export function drawPicture(spec: PictureSpec): string {
     case 'banner':
       return drawBanner(spec);
     case 'avatar':
-      return drawAvatar();
+      return drawAvatar(spec.preset);
   }
 }
