@@ -27,6 +27,7 @@ import type { CalendarProviderFacility, CalendarRow, ContentValues } from './cal
 import { addCalendarRow, createCalendarProvider, readCalendarState, type CalendarTable } from './calendar/sim';
 import type { PermissionsFacility } from './permissions';
 import type { ShellFacility } from './shell';
+import type { ScanError, ScannerFacility, ScanOptions, ScanResult } from './scanner';
 
 export interface FakePlatformOptions {
   /** Device platform name; "android" by default. */
@@ -1052,6 +1053,48 @@ function createPayment(): FakePayment {
   return payment;
 }
 
+// ---------------------------------------------------------------- scanner
+
+export type FakeScanAnswer = ScanResult | ScanError;
+
+export interface PendingScan {
+  options: ScanOptions;
+  /** Finish the scan: a result, or an error (a cancel, a failure). */
+  finish(answer: FakeScanAnswer): void;
+}
+
+export interface FakeScanner extends ScannerFacility {
+  /** Every scan asked for, in order. */
+  readonly scans: ScanOptions[];
+  /** Scans no script answered, waiting for `finish`. */
+  readonly pending: PendingScan[];
+  /** Answers for the next scans, in order; when empty, scans stay pending. */
+  enqueue(...answers: FakeScanAnswer[]): void;
+}
+
+function createScanner(): FakeScanner {
+  const queue: FakeScanAnswer[] = [];
+  const scanner: FakeScanner = {
+    scans: [],
+    pending: [],
+    enqueue(...answers) {
+      queue.push(...answers);
+    },
+    async scanCode(options) {
+      const copy = { ...options, scanType: [...options.scanType] };
+      scanner.scans.push(copy);
+      const script = queue.shift();
+      const answer = await new Promise<FakeScanAnswer>((resolve) => {
+        if (script === undefined) scanner.pending.push({ options: copy, finish: resolve });
+        else resolve(script);
+      });
+      if ('result' in answer) return { ...answer };
+      throw { ...answer };
+    },
+  };
+  return scanner;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface FakePlatform extends Platform {
@@ -1077,6 +1120,7 @@ export interface FakePlatform extends Platform {
   permissions: FakePermissions;
   shell: FakeShell;
   payment: FakePayment;
+  scanner: FakeScanner;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -1106,5 +1150,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     permissions: createPermissions(device),
     shell: createShell(),
     payment: createPayment(),
+    scanner: createScanner(),
   };
 }

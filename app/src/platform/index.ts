@@ -20,6 +20,7 @@ import type { CalendarProviderFacility } from './calendar';
 import type { PermissionsFacility } from './permissions';
 import type { ShellFacility } from './shell';
 import type { PaymentFacility } from './payment';
+import type { ScannerFacility } from './scanner';
 
 export interface Platform {
   storage: StorageFacility;
@@ -44,6 +45,7 @@ export interface Platform {
   permissions: PermissionsFacility;
   shell: ShellFacility;
   payment: PaymentFacility;
+  scanner: ScannerFacility;
 }
 
 /**

@@ -27,6 +27,8 @@ import { createSimCalendar } from './calendar/sim';
 import { createSimPermissions } from './permissions/sim';
 import { createWebShell } from './shell/web';
 import { createSimPayment } from './payment/sim';
+import { createWebScanner } from './scanner/web';
+import { createSimScanner, ENTRY_LABEL } from './scanner/sim';
 import { config } from '../config';
 
 export function createWebPlatform(): Platform {
@@ -96,5 +98,11 @@ export function createWebPlatform(): Platform {
     shell: createWebShell(log),
     // Read at each payment: the settings arrive after the platform is installed.
     payment: createSimPayment({ storage, http, serverBase: () => config.server }),
+    // The camera where there is one; the simulated phone answers a scripted scan or a typed text
+    // (its entry sheet loads with its first use).
+    scanner: createSimScanner(
+      storage,
+      createWebScanner({ label: ENTRY_LABEL, open: () => import('./scanner/sheet').then((sheet) => sheet.askScanContent()) }),
+    ),
   };
 }
