@@ -209,9 +209,11 @@ export const updateHallItemList = (id: Id, itemIdStr: string) =>
 // ---------------------------------------------------------------- account
 
 export const getUserInfo = () => post<UserRecord>('/user/info');
-export const updateUserAvatar = (id: Id) => post<null>(`/user/avatar/change/${id}`, {});
+// The identifier comes from the server's list: encoded, so that it names one path segment and nothing more.
+export const updateUserAvatar = (id: Id) => post<null>(`/user/avatar/change/${encodeURIComponent(String(id))}`, {});
 export const uploadUserAvatar = <T = ApiRecord>(path: string) => post<T>('/user/avatar/upload', { path });
-export const getAvatarList = <T = ApiRecord>() => post<T[]>('/user/avatar/list', {});
+/** A list of picture addresses (identified by position) or an object mapping identifiers to addresses. */
+export const getAvatarList = () => post<string[] | Record<string, string>>('/user/avatar/list', {});
 export const updateUserNickName = (nickname: string) => post<null>('/user/nickname/change', { nickname });
 export const checkIdentify = () => post('/user/identity/status', {});
 export const updateIdentify = (name: string, idCard: string) =>
