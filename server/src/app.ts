@@ -18,7 +18,10 @@ import { shareRoutes } from './routes/share.ts';
 import { siteRoutes } from './routes/site.ts';
 import { storageRoutes } from './routes/storage.ts';
 import { seedPresetAvatars } from './seed/avatars.ts';
+import { seedDemoHalls } from './seed/demo-halls.ts';
 import { seedGiftCodes } from './seed/gift-codes.ts';
+import { seedHallCovers } from './seed/hall-covers.ts';
+import { seedMuseums } from './seed/museums.ts';
 import { seedCatalogue } from './seed/seed.ts';
 import { createDevSmsSender, type SmsSender } from './services/sms.ts';
 import type { Settings } from './settings.ts';
@@ -71,11 +74,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   try {
     const ctx = createContext(settings, db, { now: options.now, sms: options.sms ?? createDevSmsSender(app.log), log: app.log });
-    if (seedCatalogue(ctx)) app.log.info(`seeded the demo catalogue (SEED ${settings.seed})`);
+    const freshShop = seedCatalogue(ctx);
+    if (freshShop) app.log.info(`seeded the demo catalogue (SEED ${settings.seed})`);
     seedPresetAvatars(ctx);
+    seedHallCovers(ctx);
+    if (seedMuseums(ctx)) app.log.info('seeded the demo museums');
     for (const gift of seedGiftCodes(ctx)) {
       app.log.info(`seeded ${gift.kind === 'static' ? 'static' : 'one-time'} gift code ${gift.code} (${gift.itemTitle}), QR picture ${gift.qr}`);
     }
+    // Demo collectors and their public halls belong to a new shop only, never added to a live one.
+    if (freshShop && seedDemoHalls(ctx) > 0) app.log.info('seeded the demo collectors and their halls');
     app.setErrorHandler(handleError);
     app.setNotFoundHandler(makeNotFoundHandler(ctx.clientPage));
     installHeaders(app, settings, writeHeaders);

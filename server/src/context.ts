@@ -5,7 +5,9 @@ import { createCatalogueRepository, type CatalogueRepository } from './db/catalo
 import type { Db } from './db/connection.ts';
 import { createFavoritesRepository } from './db/favorites.ts';
 import { createGiftCodesRepository } from './db/gift-codes.ts';
+import { createHallsRepository, type HallsRepository } from './db/halls.ts';
 import { createModelsRepository, type ModelsRepository } from './db/models.ts';
+import { createMuseumsRepository, type MuseumsRepository } from './db/museums.ts';
 import { createOrdersRepository, type OrdersRepository } from './db/orders.ts';
 import { createOwnedItemsRepository, type OwnedItemsRepository } from './db/owned-items.ts';
 import { createPicturesRepository, type PicturesRepository } from './db/pictures.ts';
@@ -16,6 +18,7 @@ import { createSmsCodesRepository } from './db/sms-codes.ts';
 import { createTransfersRepository } from './db/transfers.ts';
 import { createUserAvatarsRepository } from './db/user-avatars.ts';
 import { createUsersRepository, type UsersRepository } from './db/users.ts';
+import { HALL_COVERS } from './seed/hall-covers.ts';
 import { DEFAULT_AVATAR } from './seed/pictures.ts';
 import { createAccountServices, type AccountServices } from './services/account.ts';
 import { absoluteAddress } from './services/addresses.ts';
@@ -28,9 +31,11 @@ import { loadCodeKey } from './services/code-key.ts';
 import { createCatalogueService, type CatalogueService } from './services/catalogue.ts';
 import { createFavoriteService, type FavoriteService } from './services/favorites.ts';
 import { createGiftCodeService, type GiftCodeService } from './services/gift-codes.ts';
+import { createHallService, type HallService } from './services/halls.ts';
 import { createLoginService, type LoginService } from './services/login.ts';
 import { createMinter, type Minter } from './services/minting.ts';
 import { createModelService, type ModelService } from './services/models.ts';
+import { createMuseumService, type MuseumService } from './services/museums.ts';
 import { createOrderService, type OrderService } from './services/orders.ts';
 import { createOwnedCopiesService, type OwnedCopiesService } from './services/owned-copies.ts';
 import { createOwnershipService, type OwnershipService } from './services/ownership.ts';
@@ -98,6 +103,12 @@ export interface AppContext {
   regions: Regions;
   /** The users' postal addresses. */
   postalAddresses: PostalAddressService;
+  museumsRepository: MuseumsRepository;
+  /** The discovery tab's museums and their topics. */
+  museums: MuseumService;
+  hallsRepository: HallsRepository;
+  /** The users' exhibition halls and the public ones of the discovery tab. */
+  halls: HallService;
 }
 
 export interface PaymentKeys {
@@ -223,6 +234,8 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
   });
   const storageSecret = loadStorageSecret(settings);
   const regions = createRegions();
+  const museumsRepository = createMuseumsRepository(db);
+  const hallsRepository = createHallsRepository(db);
   return {
     settings,
     db,
@@ -274,6 +287,19 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
     clientPage: createClientPage(settings.appDist, settings.client),
     regions,
     postalAddresses: createPostalAddressService({ db, addresses: createPostalAddressesRepository(db), regions, now }),
+    museumsRepository,
+    museums: createMuseumService(museumsRepository, { publicUrl: settings.publicUrl }),
+    hallsRepository,
+    halls: createHallService({
+      db,
+      halls: hallsRepository,
+      users,
+      ownedCopies,
+      coverPaths: HALL_COVERS.map((cover) => cover.path),
+      defaultAvatar: DEFAULT_AVATAR.path,
+      publicUrl: settings.publicUrl,
+      now,
+    }),
   };
 }
 

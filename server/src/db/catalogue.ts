@@ -61,6 +61,8 @@ export interface NewItem {
   iapMultiple: number;
   tags: string[];
   createdAt: number;
+  /** 0 keeps the item out of exhibition halls; 1 (the default) lets owners show it. */
+  showInHall?: 0 | 1;
 }
 
 /** The columns a list of collectibles shows, with the level joined in. */
@@ -91,6 +93,7 @@ export interface ItemRow extends ItemListRow {
   video: string;
   iap_product_id: string;
   iap_multiple: number;
+  show_in_hall: number;
 }
 
 export interface IapItemRow {
@@ -119,7 +122,7 @@ const LIST_FIELDS = `i.id, i.title, i.cover, i.price_cents, i.issue_count, i.rem
 const FROM_ITEMS = 'FROM items i LEFT JOIN levels l ON l.id = i.level_id';
 const LIST_COLUMNS = `${LIST_FIELDS} ${FROM_ITEMS}`;
 const ITEM_COLUMNS = `${LIST_FIELDS}, i.share_cover, i.issue_index, i.issue_time, i.publish_name, i.introduce,
-  i.details, i.resource_type, i.model, i.video, i.iap_product_id, i.iap_multiple ${FROM_ITEMS}`;
+  i.details, i.resource_type, i.model, i.video, i.iap_product_id, i.iap_multiple, i.show_in_hall ${FROM_ITEMS}`;
 
 export function createCatalogueRepository(db: Db) {
   const hasTabs = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM home_tabs');
@@ -134,10 +137,10 @@ export function createCatalogueRepository(db: Db) {
   const insertItem = db.prepare(
     `INSERT INTO items (id, title, cover, share_cover, tab_id, brand_id, level_id, position, price_cents, issue_count,
        remain_count, issue_index, issue_time, sell_time_begin, sell_time_end, source_name, publish_name, introduce,
-       details, resource_type, model, video, iap_product_id, iap_multiple, created_at)
+       details, resource_type, model, video, iap_product_id, iap_multiple, created_at, show_in_hall)
      VALUES (@id, @title, @cover, @shareCover, @tabId, @brandId, @levelId, @position, @priceCents, @issueCount,
        @remainCount, @issueIndex, @issueTime, @sellTimeBegin, @sellTimeEnd, @sourceName, @publishName, @introduce,
-       @details, @resourceType, @model, @video, @iapProductId, @iapMultiple, @createdAt)`,
+       @details, @resourceType, @model, @video, @iapProductId, @iapMultiple, @createdAt, @showInHall)`,
   );
   const insertTag = db.prepare<[number, number, string]>('INSERT INTO item_tags (item_id, position, name) VALUES (?, ?, ?)');
 
@@ -192,7 +195,7 @@ export function createCatalogueRepository(db: Db) {
       for (const b of rows.brands) insertBrand.run(b.id, b.name, b.cover, b.introduce, b.position);
       for (const item of rows.items) {
         const { tags, ...columns } = item;
-        insertItem.run(columns);
+        insertItem.run({ ...columns, showInHall: columns.showInHall ?? 1 });
         tags.forEach((name, position) => insertTag.run(item.id, position, name));
       }
       for (const c of rows.carousel) insertCarousel.run(c.id, c.position, c.cover, c.type, c.url);

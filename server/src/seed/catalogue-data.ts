@@ -12,6 +12,8 @@ export interface ItemData {
   tags: readonly string[];
   /** What the piece shows, for the introduction; it agrees with the cover's motif. */
   about: string;
+  /** 0 when the licensor keeps the piece out of exhibition halls. */
+  showInHall?: 0;
 }
 
 export interface BrandData {
@@ -45,7 +47,7 @@ export const BRANDS: readonly BrandData[] = [
       { title: '极光之约', motif: 'ribbons', licensor: 1, tags: ['首发', '典藏'], about: '北纬七十度的冬夜，绿色的极光像丝带一样流淌，与空中悬浮的冰晶如约相会' },
       { title: '破晓', motif: 'horizon', licensor: 0, tags: [], about: '第一缕阳光越过地平线，网格般的大地由暗转亮，记录黎明到来前的最后一秒' },
       { title: '量子花园', motif: 'mandala', licensor: 1, tags: ['赛博'], about: '一座在量子尺度上生长的花园，花瓣按概率层层绽放，每次观看都像是新的一朵' },
-      { title: '时光沙漏', motif: 'crystal', licensor: 0, tags: [], about: '水晶沙漏中流下的不是沙，而是细碎的星光，折射着过去与未来' },
+      { title: '时光沙漏', motif: 'crystal', licensor: 0, tags: [], about: '水晶沙漏中流下的不是沙，而是细碎的星光，折射着过去与未来', showInHall: 0 },
       { title: '月影琉光', motif: 'orb', licensor: 1, tags: [], about: '一轮银白的月亮被薄薄的光晕环绕，倒映在琉璃般平静的湖面上' },
       { title: '冰川纪元', motif: 'ridges', licensor: 0, tags: ['联名'], about: '冰封的群山层层叠叠，极昼的太阳贴着山脊缓缓升起，照亮万年不化的冰川' },
       { title: '深海回响', motif: 'ribbons', licensor: 1, tags: [], about: '深海里的发光水母拖着长长的光带游弋，一串气泡像珍珠一样向上浮去' },
@@ -84,7 +86,7 @@ export const BRANDS: readonly BrandData[] = [
       { title: '烈焰麒麟', motif: 'crystal', licensor: 0, tags: ['典藏'], about: '麒麟踏焰而来，额间的晶角把烈火折射成千万道金光' },
       { title: '九霄龙吟', motif: 'ribbons', licensor: 0, tags: ['首发', '国潮'], about: '游龙穿行于九霄云海，盘旋的龙身化作光带，追逐着一颗明亮的龙珠' },
       { title: '金乌负日', motif: 'orb', licensor: 1, tags: [], about: '传说中背负太阳巡天的三足金乌，炽热的日轮四周环绕着金色的光环' },
-      { title: '熔岩之心', motif: 'crystal', licensor: 0, tags: [], about: '地心深处的熔岩冷却成一枚晶石，暗红的内里仍跃动着不灭的火光' },
+      { title: '熔岩之心', motif: 'crystal', licensor: 0, tags: [], about: '地心深处的熔岩冷却成一枚晶石，暗红的内里仍跃动着不灭的火光', showInHall: 0 },
       { title: '瑞兽呈祥', motif: 'mandala', licensor: 1, tags: ['联名'], about: '青龙、白虎、朱雀、玄武四灵环绕中央的祥瑞符印，寓意四方吉祥' },
       { title: '机械之心', motif: 'mandala', licensor: 0, tags: ['赛博'], about: '以榫卯结构重构的机械心脏，齿轮与符印一层层咬合，缓缓转动' },
       { title: '赛博锦鲤', motif: 'ribbons', licensor: 0, tags: ['赛博', '国潮'], about: '霓虹色的锦鲤在数据流中逆流而上，身后拖出一道道流光，转发好运' },

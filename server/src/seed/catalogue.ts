@@ -135,6 +135,7 @@ export function buildCatalogue(seed: number, now: number, timeZone = 'Asia/Shang
       ...appleProduct(priceCents),
       tags: [...data.tags],
       createdAt: now,
+      showInHall: data.showInHall ?? 1,
     };
   });
 

@@ -78,6 +78,8 @@ export interface CatalogueService {
   itemInfo(id: number | string): ItemInfo;
   /** The id of an existing item, or the same refusal. */
   existingItemId(id: number | string): number;
+  /** 1 when owners may show the item in an exhibition hall, 0 when not; an unknown id is refused. */
+  showInHall(id: number): 0 | 1;
 }
 
 const emptyPage = <T>(): PageResult<T> => ({ records: [], total: 0 });
@@ -183,5 +185,11 @@ export function createCatalogueService(
     },
 
     existingItemId,
+
+    showInHall(id) {
+      const row = repo.findItem(id);
+      if (!row) throw new AppError(ItemCodes.NOT_FOUND, ITEM_NOT_FOUND_MSG);
+      return row.show_in_hall === 0 ? 0 : 1;
+    },
   };
 }

@@ -21,6 +21,8 @@ export type OwnedItemInfo = Pick<
 > & {
   /** Hash of the transaction that issued the item's series. */
   txHash: string;
+  /** 1 when the owner may show the copy in an exhibition hall (the hall picker offers only those). */
+  showInHall: 0 | 1;
 };
 
 /** One entry of the user's copies (`OwnedItemRecord`); `id` is the relation id. */
@@ -90,6 +92,7 @@ export function createOwnedCopiesService(deps: {
       ...(info.level && { level: info.level }),
       ...(info.tags && { tags: info.tags }),
       txHash: ledger.issueHash(info.id, info.issueIndex),
+      showInHall: deps.catalogue.showInHall(info.id),
     };
   };
 

@@ -13,14 +13,16 @@ describe('owned copies', () => {
     const [alice, bob] = [users.create({ mobile: '13800000301' }), users.create({ mobile: '13800000302' })];
     expect(ownedItems.countOfUser(alice.id)).toBe(0);
 
+    // The demo collectors of a fresh shop may hold the first copies already.
+    const [taken, takenOther] = [ownedItems.lastIndex(45), ownedItems.lastIndex(3)];
     const first = ownership.grantCopy(alice.id, 45);
     const second = ownership.grantCopy(bob.id, 45);
     const third = ownership.grantCopy(alice.id, 45);
     const other = ownership.grantCopy(alice.id, 3);
-    expect([first.item_index, second.item_index, third.item_index, other.item_index]).toEqual([1, 2, 3, 1]);
+    expect([first.item_index, second.item_index, third.item_index, other.item_index]).toEqual([taken + 1, taken + 2, taken + 3, takenOther + 1]);
     expect(new Set([first.id, second.id, third.id, other.id]).size).toBe(4);
 
-    expect(ownedItems.find(second.id)).toMatchObject({ user_id: bob.id, item_id: 45, item_index: 2 });
+    expect(ownedItems.find(second.id)).toMatchObject({ user_id: bob.id, item_id: 45, item_index: taken + 2 });
     expect(ownedItems.countOfUser(alice.id)).toBe(3);
     expect(ownedItems.countOfUserItem(alice.id, 45)).toBe(2);
     expect(ownedItems.ofUser(alice.id, 2, 0).map((copy) => copy.id)).toEqual([other.id, third.id]);
