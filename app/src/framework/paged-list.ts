@@ -96,3 +96,24 @@ export function createPagedList(load: (page: ListPage) => unknown) {
     endError,
   };
 }
+
+/**
+ * How a page answers PagedListControl: page 1 empties `list`, the reply's records are appended and
+ * the control hears how many are held of how many; a failed request puts the control into its
+ * failure state (ApiClient has shown why); a reply for an older generation is dropped.
+ */
+export async function appendPage<T>(
+  page: ListPage,
+  list: { value: T[] },
+  request: () => Promise<{ data: { records: T[]; total: number } }>,
+): Promise<void> {
+  if (page.num === 1) list.value = [];
+  try {
+    const { data } = await request();
+    if (page.isStale()) return;
+    list.value = [...list.value, ...(Array.isArray(data?.records) ? data.records : [])];
+    page.endPage(list.value.length, data?.total);
+  } catch {
+    page.endError();
+  }
+}
