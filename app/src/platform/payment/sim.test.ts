@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, reply, transportError, type FakeHttp, type FakeStorage } from '../fake';
 import { readDeviceState } from '../device-state';
 import type { AppleTransaction } from './index';
@@ -234,6 +234,8 @@ describe('payment sheets', () => {
     http.route('/sim/alipay/gateway', reply(200, { code: '10000', msg: 'Success' }));
     const payment = createSimPayment({ storage, http, serverBase: () => SERVER });
     const paid = payment.alipay(orderText());
+    // The sheets' code loads with the first payment.
+    await vi.waitFor(() => expect(document.querySelector('[data-device-sheet="cashier"] button')).not.toBeNull(), { timeout: 5000 });
     await settle();
     const sheet = document.querySelector('[data-device-sheet="cashier"]');
     for (const text of ['¥398.00', 'Yalvorn 美美与共', 'YV202612240001', '青铜鼎 ×2', '取消支付']) expect(sheet?.textContent).toContain(text);
@@ -246,6 +248,7 @@ describe('payment sheets', () => {
   it('a person cancels the store sheet', async () => {
     const payment = createSimPayment({ storage, http, serverBase: () => SERVER });
     const bought = payment.applePay({ ...REQUEST, quantity: 1 });
+    await vi.waitFor(() => expect(document.querySelector('[data-device-sheet="store"] button')).not.toBeNull(), { timeout: 5000 });
     await settle();
     const sheet = document.querySelector('[data-device-sheet="store"]');
     for (const text of ['藏品点券', '¥6.00', '×1', '购买']) expect(sheet?.textContent).toContain(text);

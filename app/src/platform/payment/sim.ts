@@ -2,7 +2,13 @@ import type { HttpFacility, HttpResponse } from '../http';
 import type { StorageFacility } from '../storage';
 import { registerDeviceState } from '../device-state';
 import type { AppleProduct, ApplePayment, AppleTransaction, PaymentFacility, PaymentProvider } from './index';
-import { vantPaymentSheets, type CashierOrder, type PaymentSheets, type StoreOffer } from './sheets';
+import type { CashierOrder, PaymentSheets, StoreOffer } from './sheets';
+
+/** The sheets' code (Vant's popup and button, the layout) loads with the first payment, not with the app. */
+const lazySheets: PaymentSheets = {
+  cashier: (order, pay) => import('./sheets').then(({ vantPaymentSheets }) => vantPaymentSheets.cashier(order, pay)),
+  store: (offer, buy) => import('./sheets').then(({ vantPaymentSheets }) => vantPaymentSheets.store(offer, buy)),
+};
 
 /**
  * The simulated phone's payment service. Alipay is a cashier sheet that, once confirmed, hands the
@@ -114,7 +120,7 @@ export interface SimPaymentOptions {
   sheets?: PaymentSheets;
 }
 
-export function createSimPayment({ storage, http, serverBase, sheets = vantPaymentSheets }: SimPaymentOptions): PaymentFacility {
+export function createSimPayment({ storage, http, serverBase, sheets = lazySheets }: SimPaymentOptions): PaymentFacility {
   let lastCashierOrder: { merchant: string; amount: string; orderNo: string } | null = null;
 
   const unfinished = (): AppleTransaction[] => {

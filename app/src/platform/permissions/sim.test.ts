@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebStorage } from '../storage/web';
 import { readDeviceState } from '../device-state';
 import type { DeviceFacility, PlatformName } from '../device';
@@ -81,8 +81,9 @@ describe('simulated permissions', () => {
   it('a person answers the sheet by its texts, and grants again in the settings sheet', async () => {
     const permissions = createSimPermissions(createWebStorage(), deviceOf('android'));
     const asked = permissions.requestAndroid(CALENDAR);
+    // The sheets' code loads with the first question.
+    await vi.waitFor(() => expect(document.body.textContent).toContain('允许“Yalvorn”访问你的日历？'), { timeout: 5000 });
     await settle();
-    expect(document.body.textContent).toContain('允许“Yalvorn”访问你的日历？');
     visibleButton('拒绝')?.click();
     expect(await asked).toBe(0);
     await settle();
@@ -90,6 +91,7 @@ describe('simulated permissions', () => {
     expect(document.querySelector('[data-device-sheet]')).toBeNull();
 
     permissions.gotoAppSetting();
+    await vi.waitFor(() => expect(document.querySelector('[data-permission="calendar"] [role="switch"]')).not.toBeNull(), { timeout: 5000 });
     await settle();
     document.querySelector<HTMLElement>('[data-permission="calendar"] [role="switch"]')?.click();
     await settle();

@@ -2,7 +2,13 @@ import type { DeviceFacility } from '../device';
 import type { StorageFacility } from '../storage';
 import { registerDeviceState } from '../device-state';
 import { PERMISSION_DENIED, PERMISSION_DENIED_FOR_GOOD, PERMISSION_GRANTED, type PermissionsFacility } from './index';
-import { vantSheets, type PermissionSheets } from './sheets';
+import type { PermissionSheets } from './sheets';
+
+/** The sheets' code loads with the first question, not with the app. */
+const lazySheets: PermissionSheets = {
+  ask: (question) => import('./sheets').then(({ vantSheets }) => vantSheets.ask(question)),
+  settings: (entries, toggle) => void import('./sheets').then(({ vantSheets }) => vantSheets.settings(entries, toggle)),
+};
 
 /**
  * The simulated phone's run-time permissions, by group ("calendar", "camera", ...), under device:permissions.
@@ -35,7 +41,7 @@ export function permissionQuestion(group: string): string {
 export function createSimPermissions(
   storage: StorageFacility,
   device: DeviceFacility,
-  sheets: PermissionSheets = vantSheets,
+  sheets: PermissionSheets = lazySheets,
 ): PermissionsFacility {
   const states = (): Record<string, PermissionState> => {
     const stored = storage.get<unknown>(PERMISSIONS_KEY);
