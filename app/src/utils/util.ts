@@ -66,6 +66,19 @@ export async function showModal(
   else if (result.cancel) onCancel?.();
 }
 
+/**
+ * Puts a text on the clipboard. The platform confirms a copy with its own notice; only a refusal is
+ * ours to tell, with the device's own words when it gives any.
+ */
+export async function copyText(text: string): Promise<void> {
+  try {
+    await platform.clipboard.setClipboardData({ data: text });
+  } catch (error) {
+    const errMsg = (error as { errMsg?: unknown } | null)?.errMsg;
+    void showToast(typeof errMsg === 'string' && errMsg !== '' ? errMsg : '复制失败');
+  }
+}
+
 export function openInnerWebView(url: string): void {
   if (!isWebAddress(url)) {
     platform.log.warn('[util] refused to show a non-web address in the web view', url);
