@@ -10,6 +10,7 @@ import { makeNotFoundHandler } from './http/not-found.ts';
 import { installSendLimit } from './http/send-limit.ts';
 import { chainRoutes } from './routes/chain.ts';
 import { contactRoutes } from './routes/contact.ts';
+import { healthRoutes } from './routes/health.ts';
 import { apiRoutes } from './routes/index.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { paymentRoutes } from './routes/payments.ts';
@@ -23,21 +24,21 @@ import { seedGiftCodes } from './seed/gift-codes.ts';
 import { seedHallCovers } from './seed/hall-covers.ts';
 import { seedMuseums } from './seed/museums.ts';
 import { seedCatalogue } from './seed/seed.ts';
-import { createDevSmsSender, type SmsSender } from './services/sms.ts';
-import type { Settings } from './settings.ts';
+import { defaultSmsSender, type SmsSender } from './services/sms.ts';
+import { isLoopback, type Settings } from './settings.ts';
 
 export interface BuildOptions {
   /** An open database; without one, the app opens DATA_DIR's and closes it with itself. */
   db?: Db;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
-  /** Where SMS codes go; by default the development sender writes them to the server log. */
+  /** Where SMS codes go; by default, with the simulators on, the development sender writes them to the server log. */
   sms?: SmsSender;
   /** Extra API plugins, registered under /api like the domains. */
   plugins?: RoutePlugin[];
   /** Draw the generated pictures in the background once ready, so first views need not wait. */
   warmPictures?: boolean;
-  /** How often ended sessions and spent codes are deleted (default hourly). */
+  /** How often ended sessions and spent codes are deleted and the chain ledger is checked (default hourly). */
   sweepIntervalMs?: number;
   /** How often unpaid orders past their deadline are timed out (default every 30 s; reads do it too). */
   orderSweepIntervalMs?: number;
@@ -73,7 +74,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.server.maxConnections = settings.maxConnections;
 
   try {
-    const ctx = createContext(settings, db, { now: options.now, sms: options.sms ?? createDevSmsSender(app.log), log: app.log });
+    if (settings.simulatedVendors && !isLoopback(settings.host)) {
+      app.log.warn(
+        `SIMULATED_VENDORS is on while HOST is "${settings.host}": the simulated Alipay gateway, App Store and object storage are reachable, ` +
+          'so anyone can pay through the simulators and get copies for nothing, and every SMS code is written to this log. Never run a shop people use like this.',
+      );
+    }
+    const ctx = createContext(settings, db, { now: options.now, sms: options.sms ?? defaultSmsSender(settings, app.log), log: app.log });
     const freshShop = seedCatalogue(ctx);
     if (freshShop) app.log.info(`seeded the demo catalogue (SEED ${settings.seed})`);
     seedPresetAvatars(ctx);
@@ -101,6 +108,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(shareRoutes, { ctx });
     await app.register(paymentRoutes, { ctx });
     await app.register(chainRoutes, { ctx });
+    await app.register(healthRoutes, { ctx });
     await app.register(storageRoutes, { ctx });
     await app.register(contactRoutes, { ctx });
     await app.register(siteRoutes, { ctx });
@@ -120,7 +128,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   return app;
 }
 
-/** Deletes ended sessions and spent codes now and then; the timer never keeps the process alive. */
+/**
+ * Deletes ended sessions and spent codes now and then, and checks the chain ledger at start and
+ * after each sweep, so a row changed behind the server's back is found; the timer never keeps the
+ * process alive.
+ */
 function installSweeper(app: FastifyInstance, ctx: AppContext, intervalMs: number): void {
   let timer: NodeJS.Timeout | undefined;
   const sweep = () => {
@@ -129,6 +141,17 @@ function installSweeper(app: FastifyInstance, ctx: AppContext, intervalMs: numbe
       ctx.smsCodes.sweep();
     } catch (error) {
       app.log.warn({ err: error }, 'sweeping sessions and codes failed');
+    }
+    try {
+      const check = ctx.ledger.check();
+      if (check.firstBad) {
+        app.log.error(
+          { firstBadTransaction: check.firstBad.hash, firstBadId: check.firstBad.id, badTransactions: check.bad.size },
+          `the chain ledger is broken: transaction ${check.firstBad.hash} (id ${check.firstBad.id}) does not match the chain, ${check.bad.size} of ${check.count} transactions in all`,
+        );
+      }
+    } catch (error) {
+      app.log.error({ err: error }, 'checking the chain ledger failed');
     }
   };
   app.addHook('onReady', async () => {

@@ -47,7 +47,7 @@ import { KEY_FILES, lazyPrivateKey, lazyPublicKey } from './services/rsa-keys.ts
 import { createSessionService, type SessionService } from './services/sessions.ts';
 import { createSimAppStore, type SimAppStore } from './services/sim-app-store.ts';
 import { createSmsCodeService, type SmsCodeService } from './services/sms-codes.ts';
-import { createDevSmsSender, type SmsSender } from './services/sms.ts';
+import { defaultSmsSender, type SmsSender } from './services/sms.ts';
 import { createTransferService, type TransferLog, type TransferService } from './services/transfers.ts';
 import type { Settings } from './settings.ts';
 
@@ -115,9 +115,11 @@ export interface PaymentKeys {
   merchant: () => crypto.KeyObject;
   merchantPublic: () => crypto.KeyObject;
   simGateway: () => crypto.KeyObject;
-  gatewayPublic: () => crypto.KeyObject;
+  /** The Alipay gateway's key that notifies are checked with; undefined: none is trusted. */
+  gatewayPublic: () => crypto.KeyObject | undefined;
   simStore: () => crypto.KeyObject;
-  storePublic: () => crypto.KeyObject;
+  /** The App Store's key that receipts are checked with; undefined: none is trusted. */
+  storePublic: () => crypto.KeyObject | undefined;
 }
 
 function paymentKeys(settings: Settings): PaymentKeys {
@@ -125,19 +127,23 @@ function paymentKeys(settings: Settings): PaymentKeys {
   const merchant = lazyPrivateKey({ pem: alipay.privateKey, dataDir, file: KEY_FILES.alipayMerchant });
   const simGateway = lazyPrivateKey({ pem: alipay.simGatewayPrivateKey, dataDir, file: KEY_FILES.simAlipayGateway });
   const simStore = lazyPrivateKey({ pem: apple.simStorePrivateKey, dataDir, file: KEY_FILES.simAppStore });
+  // With the simulators off their keys never stand in for a vendor's: without the vendor's key
+  // nothing is accepted at all.
+  const vendorKey = (pem: string | undefined, simulated: () => crypto.KeyObject) =>
+    pem !== undefined || settings.simulatedVendors ? lazyPublicKey(pem, simulated) : () => undefined;
   return {
     merchant,
     merchantPublic: lazyPublicKey(undefined, merchant),
     simGateway,
-    gatewayPublic: lazyPublicKey(alipay.gatewayPublicKey, simGateway),
+    gatewayPublic: vendorKey(alipay.gatewayPublicKey, simGateway),
     simStore,
-    storePublic: lazyPublicKey(apple.storePublicKey, simStore),
+    storePublic: vendorKey(apple.storePublicKey, simStore),
   };
 }
 
 export interface ContextOptions {
   now?: () => number;
-  /** Where SMS codes go; by default they are written to the console log. */
+  /** Where SMS codes go; by default, with the simulators on, they are written to the console log. */
   sms?: SmsSender;
   /** Where background work (the chain's recording of transfers) reports faults; by default the console. */
   log?: TransferLog;
@@ -161,7 +167,7 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
     maxDays: settings.sessionMaxDays,
     now,
   });
-  const sms = options.sms ?? createDevSmsSender({ info: (message) => console.log(message) });
+  const sms = options.sms ?? defaultSmsSender(settings, { info: (message) => console.log(message) });
   const smsCodes = createSmsCodeService(createSmsCodesRepository(db), {
     sender: sms,
     now,

@@ -1,6 +1,7 @@
+import crypto from 'node:crypto';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SETTINGS_HELP, SettingsError } from './settings.ts';
+import { loadSettings, SETTINGS_HELP, SettingsError, VENDOR_SETTINGS } from './settings.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 
@@ -59,6 +60,59 @@ describe('settings', () => {
 
   it.each(['127.0.0.1', '::1', 'localhost'])('takes SMS_DEV_CODE on the loopback address %s', (host) => {
     expect(loadSettings({ SMS_DEV_CODE: '1234', HOST: host }).smsDevCode).toBe('1234');
+  });
+
+  describe('the simulated vendors', () => {
+    it.each([
+      [{}, true],
+      [{ HOST: '::1' }, true],
+      [{ HOST: 'localhost' }, true],
+      [{ HOST: '0.0.0.0', SIMULATED_VENDORS: 'on' }, true],
+      [{ HOST: '192.168.1.20', SIMULATED_VENDORS: 'TRUE' }, true],
+      [{ HOST: '0.0.0.0', SIMULATED_VENDORS: '1' }, true],
+    ])('are on with %j', (env, on) => {
+      expect(loadSettings(env).simulatedVendors).toBe(on);
+    });
+
+    it('takes only a plain switch', () => {
+      expect(() => loadSettings({ SIMULATED_VENDORS: 'yes' })).toThrow(/SIMULATED_VENDORS must be on or off/);
+    });
+
+    // Off (by default off loopback, or by choice), the server needs the real vendors, and there is no SMS gateway yet.
+    it.each([
+      ['off loopback', { HOST: '0.0.0.0' }],
+      ['switched off', { SIMULATED_VENDORS: 'off' }],
+      ['switched off by 0', { HOST: '10.0.0.5', SIMULATED_VENDORS: '0' }],
+    ])('refuse to start %s, naming every missing vendor setting and the missing SMS sender', (_case, env) => {
+      let message = '';
+      try {
+        loadSettings(env);
+      } catch (error) {
+        expect(error).toBeInstanceOf(SettingsError);
+        message = (error as Error).message;
+      }
+      for (const name of VENDOR_SETTINGS) expect(message).toContain(name);
+      expect(message).toContain('SMS sender');
+      expect(message).toContain('SIMULATED_VENDORS=on');
+    });
+
+    it('still refuse with every vendor setting given, for want of an SMS sender', () => {
+      const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 1024 });
+      const privatePem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+      const publicPem = publicKey.export({ type: 'spki', format: 'pem' }).toString();
+      const env = {
+        HOST: '0.0.0.0',
+        ALIPAY_APP_ID: '2021004100000000',
+        ALIPAY_PRIVATE_KEY: privatePem,
+        ALIPAY_PUBLIC_KEY: publicPem,
+        APPLE_STORE_PUBLIC_KEY: publicPem,
+        STORAGE_URL: 'https://bucket.example.com',
+        STORAGE_ACCESS_KEY_ID: 'LTAI0000',
+        STORAGE_SECRET: 'x'.repeat(32),
+      };
+      expect(() => loadSettings(env)).toThrow(/SMS sender/);
+      expect(() => loadSettings(env)).not.toThrow(/settings are missing/);
+    });
   });
 
   it('lists every variable it reads', () => {

@@ -30,6 +30,11 @@ export interface Settings {
   sessionMaxDays: number;
   /** A login code accepted for every number, for development and tests; unset in production. */
   smsDevCode: string | undefined;
+  /**
+   * The simulated vendors (Alipay gateway, App Store, object storage bucket, the SMS sender that logs
+   * codes) are mounted and what they sign is accepted. On by default only on a loopback HOST.
+   */
+  simulatedVendors: boolean;
   /** Seed of the demo catalogue: the same seed gives the same catalogue and pictures. */
   seed: number;
   /** IANA zone in which every date-time text is written and read (the shop's clock, not the host's). */
@@ -113,6 +118,7 @@ export const SETTINGS_HELP: readonly SettingHelp[] = [
   { name: 'SESSION_TTL_DAYS', default: '30', meaning: 'days a login stays valid without use' },
   { name: 'SESSION_MAX_DAYS', default: '90', meaning: 'days a login stays valid at most, however often it is used' },
   { name: 'SMS_DEV_CODE', default: '(unset)', meaning: 'a 4-digit login code accepted for every number, besides the sent ones; for development and tests only, refused unless HOST is a loopback address' },
+  { name: 'SIMULATED_VENDORS', default: 'on while HOST is a loopback address, else off', meaning: 'on or off (also 1/0, true/false): the simulated Alipay gateway, App Store, object storage and the SMS sender that logs codes; off, the real vendors\' settings are required; on off a loopback HOST, anyone can pay through the simulators' },
   { name: 'SMS_CODE_SECRET', default: '(a key file in DATA_DIR)', meaning: 'key (32 characters or more) of the HMAC that keeps SMS codes; unset: DATA_DIR/sms-code.key, created with mode 0600 on first start' },
   { name: 'SMS_SENDS_PER_ADDRESS', default: '30', meaning: 'SMS codes one client address may have sent per hour, over all numbers' },
   { name: 'IDENTITY_SECRET', default: '(a key file in DATA_DIR)', meaning: 'key (32 characters or more) of the HMAC that keeps one identity number to one account; unset: DATA_DIR/identity.key, created with mode 0600 on first use; never change it once accounts are authenticated' },
@@ -192,6 +198,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (smsDevCode !== undefined && !isLoopback(host)) {
     throw new SettingsError(`SMS_DEV_CODE is refused while HOST is "${host}": set it only with HOST on a loopback address (127.0.0.1, ::1 or localhost)`);
   }
+  const simulatedVendors = parseSwitch('SIMULATED_VENDORS', read('SIMULATED_VENDORS')) ?? isLoopback(host);
   const smsCodeSecret = read('SMS_CODE_SECRET');
   if (smsCodeSecret !== undefined && smsCodeSecret.length < 32) {
     throw new SettingsError('SMS_CODE_SECRET must be at least 32 characters long');
@@ -243,6 +250,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     simStorePrivateKey: parseKey('SIM_APPSTORE_PRIVATE_KEY', read('SIM_APPSTORE_PRIVATE_KEY'), 'private'),
   };
 
+  if (!simulatedVendors) {
+    const why = read('SIMULATED_VENDORS') ? 'SIMULATED_VENDORS is off' : `HOST "${host}" is not a loopback address and SIMULATED_VENDORS is not set`;
+    throw new SettingsError(realVendorsMissing(why, VENDOR_SETTINGS.filter((name) => read(name) === undefined)));
+  }
+
   const url = (name: string, fallback: string) => parseUrl(name, read(name) ?? fallback);
   const client: ClientConfig = {
     server: url('CONFIG_SERVER', `${publicUrl}/api`),
@@ -266,6 +278,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     sessionTtlDays,
     sessionMaxDays,
     smsDevCode,
+    simulatedVendors,
     seed,
     timeZone,
     corsOrigins,
@@ -306,7 +319,40 @@ function parseKey(name: string, text: string | undefined, kind: 'private' | 'pub
   return pem;
 }
 
-function isLoopback(host: string): boolean {
+/**
+ * What the real payment, store and storage vendors need; their defaults belong to the simulators
+ * (made-up ids, keys made in DATA_DIR, the bucket in this server), which are not there when off.
+ */
+export const VENDOR_SETTINGS = [
+  'ALIPAY_APP_ID',
+  'ALIPAY_PRIVATE_KEY',
+  'ALIPAY_PUBLIC_KEY',
+  'APPLE_STORE_PUBLIC_KEY',
+  'STORAGE_URL',
+  'STORAGE_ACCESS_KEY_ID',
+  'STORAGE_SECRET',
+] as const;
+
+// No SMS gateway is built in yet, so a server without the simulators cannot send login codes and
+// must not start, whatever else is set; the refusal says so rather than letting logins fail later.
+function realVendorsMissing(why: string, missing: readonly string[]): string {
+  const settings = missing.length > 0 ? ` The real vendors' settings are missing: ${missing.join(', ')}.` : '';
+  return (
+    `the simulated vendors are off (${why}), so nothing they sign is accepted and the real vendors are needed.${settings}` +
+    ' A real SMS sender is needed too, and none is built into this server yet (a later version adds its settings): without it no login code can be sent.' +
+    ' To run the simulators here on purpose, set SIMULATED_VENDORS=on (anyone can then pay through them).'
+  );
+}
+
+function parseSwitch(name: string, text: string | undefined): boolean | undefined {
+  if (text === undefined) return undefined;
+  const value = text.toLowerCase();
+  if (value === 'on' || value === '1' || value === 'true') return true;
+  if (value === 'off' || value === '0' || value === 'false') return false;
+  throw new SettingsError(`${name} must be on or off (or 1/0, true/false), not "${text}"`);
+}
+
+export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 

@@ -33,11 +33,18 @@ export async function startTestServer(
     plugins?: RoutePlugin[];
     logger?: BuildOptions['logger'];
     orderSweepIntervalMs?: number;
+    sweepIntervalMs?: number;
+    /** Settings that the environment cannot give (what a refused start would need), laid over the loaded ones. */
+    settings?: Partial<Settings>;
+    /** A database file that outlives the server, to start another on it as after a restart. */
+    dbFile?: string;
+    /** Leave SMS codes to the app's own sender instead of catching them in `sentCodes`. */
+    appSms?: boolean;
   } = {},
 ): Promise<TestServer> {
   const dir = tempDir();
-  const settings = loadSettings({ DATA_DIR: dir, APP_DIST: path.join(dir, 'dist'), ...options.env });
-  const db = openDatabase(':memory:');
+  const settings = { ...loadSettings({ DATA_DIR: dir, APP_DIST: path.join(dir, 'dist'), ...options.env }), ...options.settings };
+  const db = openDatabase(options.dbFile ?? ':memory:');
   let clock = Date.UTC(2023, 2, 5, 1, 0, 0);
   const now = () => clock;
   const sentCodes: { mobile: string; code: string }[] = [];
@@ -49,10 +56,11 @@ export async function startTestServer(
   const app = await buildApp(settings, {
     db,
     now,
-    sms,
+    sms: options.appSms ? undefined : sms,
     plugins: options.plugins,
     logger: options.logger,
     orderSweepIntervalMs: options.orderSweepIntervalMs,
+    sweepIntervalMs: options.sweepIntervalMs,
   });
   return {
     app,

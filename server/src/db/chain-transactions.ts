@@ -44,9 +44,9 @@ export function createChainTransactionsRepository(db: Db) {
     ofCopy(itemId: number, itemIndex: number): ChainTransactionRow[] {
       return ofCopy.all(itemId, itemIndex);
     },
-    /** The whole chain, oldest first (for checking it). */
-    all(): ChainTransactionRow[] {
-      return all.all();
+    /** The whole chain, oldest first, read row by row (for checking it). */
+    each(): IterableIterator<ChainTransactionRow> {
+      return all.iterate();
     },
   };
 }

@@ -66,7 +66,11 @@ function transactionPage(ctx: AppContext, tx: LedgerTransaction): string {
   const body = rows
     .map(([label, value, mono]) => `<div class="row"><dt>${escapeHtml(label)}</dt><dd${mono ? ' class="mono"' : ''}>${escapeHtml(value)}</dd></div>`)
     .join('\n');
-  return page('交易详情', `<dl>\n${body}\n</dl>`);
+  // A row changed behind the ledger's back must not pass for a sound transaction.
+  const mark = ctx.ledger.failedCheck(tx.hash)
+    ? '<p class="broken" role="alert"><b>校验失败</b>此交易的记录与区块链哈希不符，可能已被改动，不能作为凭证。</p>\n'
+    : '';
+  return page('交易详情', `${mark}<dl>\n${body}\n</dl>`);
 }
 
 function page(title: string, content: string): string {
@@ -88,6 +92,8 @@ function page(title: string, content: string): string {
   dt{color:#FFFFFF;font-size:14px;margin-bottom:2px}
   dd{margin:0;color:#B9B9C3;word-break:break-all}
   dd.mono{font-family:ui-monospace,SFMono-Regular,Menlo,Consolas,monospace;font-size:13px}
+  .broken{margin:0 0 16px;padding:12px 16px;border:1px solid #C2554D;border-radius:12px;background:#3A2226;color:#F2C4BF}
+  .broken b{display:block;color:#FF8A80;font-size:16px;margin-bottom:2px}
   .missing{padding:24px 18px;border:1px solid #3E6F6A;border-radius:12px;background:#23242E;color:#B9B9C3}
   footer{margin-top:22px;color:#6F6F7A;font-size:12px;text-align:center}
 </style>

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { AppError, Codes } from '../http/envelope.ts';
 import { decodeForm, type AlipayParams } from '../services/alipay.ts';
@@ -50,7 +50,8 @@ const purchaseSchema = {
 
 /**
  * Outside /api: Alipay's payment notify (form-encoded, answered "success" or "failure" as Alipay
- * expects) and the simulated outside services the simulated device pays through.
+ * expects) and, while the simulated vendors are switched on, the simulated outside services the
+ * simulated device pays through.
  */
 export const paymentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: SMALL_BODY }, (_request, body, done) => {
@@ -72,6 +73,11 @@ export const paymentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     },
   );
 
+  // Off, they are not there at all (404), and the notify and receipts take only the vendors' keys.
+  if (ctx.settings.simulatedVendors) simulatedVendorRoutes(app, ctx);
+};
+
+function simulatedVendorRoutes(app: FastifyInstance, ctx: AppContext): void {
   const gateway = createSimAlipayGateway({
     trades: ctx.simAlipayTrades,
     appId: ctx.settings.alipay.appId,
@@ -92,7 +98,16 @@ export const paymentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       if (response.statusCode !== 200) throw new Error(`notify answered ${response.statusCode}`);
       return response.body;
     },
+    booked: (outTradeNo, tradeNo) => {
+      const books = isTransferOrderNo(outTradeNo) ? ctx.transfers.byOrderNo(outTradeNo) : ctx.orders.byOrderNo(outTradeNo);
+      return books?.trade_no === tradeNo;
+    },
   });
+  // Trades a stopped process left half-way are settled now, so their orders can be paid at once.
+  const settled = gateway.settlePending();
+  if (settled.paid + settled.released > 0) {
+    app.log.info(`simulated Alipay gateway: ${settled.paid} trades left pending were paid, ${settled.released} released`);
+  }
 
   app.post<{ Body: { orderText: string } }>(
     '/sim/alipay/gateway',
@@ -131,4 +146,4 @@ export const paymentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       }
     },
   );
-};
+}

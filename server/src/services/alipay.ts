@@ -106,7 +106,8 @@ export function createAlipayService(options: {
   timeZone: string;
   now: () => number;
   merchantKey: () => crypto.KeyObject;
-  gatewayPublicKey: () => crypto.KeyObject;
+  /** Undefined when no gateway is trusted: then no notify is. */
+  gatewayPublicKey: () => crypto.KeyObject | undefined;
 }): AlipayService {
   return {
     orderText(order) {
@@ -132,7 +133,8 @@ export function createAlipayService(options: {
       return encodeSigned(params, options.merchantKey(), ORDER_TEXT_EXCLUDED);
     },
     verifyNotify(params) {
-      return params.sign_type === 'RSA2' && verifySigned(params, options.gatewayPublicKey(), NOTIFY_EXCLUDED);
+      const key = options.gatewayPublicKey();
+      return key !== undefined && params.sign_type === 'RSA2' && verifySigned(params, key, NOTIFY_EXCLUDED);
     },
     merchantPublicKey() {
       return crypto.createPublicKey(options.merchantKey());

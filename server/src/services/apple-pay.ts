@@ -38,7 +38,8 @@ export function createApplePayService(deps: {
   orders: OrderService;
   ordersRepository: OrdersRepository;
   catalogueRepository: CatalogueRepository;
-  storePublicKey: () => crypto.KeyObject;
+  /** Undefined when no store is trusted: then no receipt is. */
+  storePublicKey: () => crypto.KeyObject | undefined;
   now: () => number;
 }): ApplePayService {
   return {

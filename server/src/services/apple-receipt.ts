@@ -17,9 +17,9 @@ export function signReceipt(payload: ReceiptPayload, key: crypto.KeyObject): str
   return `${body}.${b64url(crypto.sign('sha256', Buffer.from(body, 'ascii'), key))}`;
 }
 
-/** The payload of a receipt the store signed; undefined for anything else. */
-export function readReceipt(receipt: unknown, key: crypto.KeyObject): ReceiptPayload | undefined {
-  if (typeof receipt !== 'string') return undefined;
+/** The payload of a receipt the store signed; undefined for anything else, and for any receipt without a key. */
+export function readReceipt(receipt: unknown, key: crypto.KeyObject | undefined): ReceiptPayload | undefined {
+  if (typeof receipt !== 'string' || key === undefined) return undefined;
   const match = /^([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)$/.exec(receipt);
   if (!match) return undefined;
   try {

@@ -49,6 +49,39 @@ describe('the chain ledger', () => {
     expect(ledger.verify()).toBe(2);
   });
 
+  describe('the whole check', () => {
+    const chainOf = (length: number) => {
+      const { db, ledger } = ledgerAt(0);
+      const hashes = Array.from({ length }, (_, n) => ledger.record(mint(n + 1, n + 1, 10)).hash);
+      return { db, ledger, hashes };
+    };
+
+    it.each([
+      ['a changed field marks its row only', 'UPDATE chain_transactions SET to_user_id = 99 WHERE id = 2', [2]],
+      ['a rewritten hash marks its row and the next', "UPDATE chain_transactions SET hash = '0x' || printf('%064d', 7) WHERE id = 2", [2, 3]],
+      ['a deleted row marks the next', 'DELETE FROM chain_transactions WHERE id = 2', [3]],
+      ['two changed rows are both found', 'UPDATE chain_transactions SET created_at = created_at + 1 WHERE id IN (2, 4)', [2, 4]],
+    ])('%s', (_case, tamper, badIds) => {
+      const { db, ledger } = chainOf(4);
+      db.prepare(tamper).run();
+      const stored = (id: number) => db.prepare('SELECT hash FROM chain_transactions WHERE id = ?').pluck().get(id) as string;
+      const check = ledger.check();
+      expect(check.firstBad).toEqual({ id: badIds[0], hash: stored(badIds[0]) });
+      expect([...check.bad]).toEqual(badIds.map(stored));
+      expect(ledger.lastCheck()).toBe(check);
+      expect(ledger.failedCheck(stored(badIds[0]))).toBe(true);
+      expect(ledger.failedCheck(stored(1))).toBe(false);
+      expect(ledger.verify()).toBe(badIds[0]);
+    });
+
+    it('finds an intact chain intact', () => {
+      const { ledger, hashes } = chainOf(3);
+      expect(ledger.lastCheck()).toBeUndefined();
+      expect(ledger.check()).toMatchObject({ count: 3, firstBad: null });
+      expect(hashes.some((hash) => ledger.failedCheck(hash))).toBe(false);
+    });
+  });
+
   it('keeps nothing of a transaction whose caller rolled back', () => {
     const { db, ledger } = ledgerAt(0);
     expect(() =>

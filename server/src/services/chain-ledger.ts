@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { createChainTransactionsRepository, type ChainKind, type ChainTransactionRow } from '../db/chain-transactions.ts';
+import { createChainTransactionsRepository, type ChainKind, type ChainTransactionRow, type ChainTransactionsRepository } from '../db/chain-transactions.ts';
 import type { Db } from '../db/connection.ts';
 
 export type { ChainKind } from '../db/chain-transactions.ts';
@@ -51,6 +51,22 @@ export interface ChainLedger {
   explorerUrl(hash: string): string;
   /** Recomputes every hash from the start; the id of the first transaction that does not match, or null. */
   verify(): number | null;
+  /** Checks the whole chain in one pass and keeps the result for `lastCheck` and `failedCheck`. */
+  check(): LedgerCheck;
+  /** The result of the last `check`; undefined before the first. */
+  lastCheck(): LedgerCheck | undefined;
+  /** Whether the last check found this stored transaction not matching its fields or its predecessor. */
+  failedCheck(hash: string): boolean;
+}
+
+export interface LedgerCheck {
+  checkedAt: number;
+  /** Transactions read. */
+  count: number;
+  /** The first transaction that does not match; null when the chain is intact. */
+  firstBad: { id: number; hash: string } | null;
+  /** Hashes (as stored) of every transaction that does not match. */
+  bad: ReadonlySet<string>;
 }
 
 /** The predecessor of the first transaction. */
@@ -81,6 +97,7 @@ const view = (row: ChainTransactionRow): LedgerTransaction => ({
 
 export function createChainLedger(deps: { db: Db; now: () => number; publicUrl: string }): ChainLedger {
   const repo = createChainTransactionsRepository(deps.db);
+  let lastCheck: LedgerCheck | undefined;
   const explorerUrl = (hash: string) => `${deps.publicUrl.replace(/\/+$/, '')}/chain/tx/${hash}`;
   // Standing alone it is a transaction of its own; inside the caller's it joins that one.
   const record = deps.db.transaction((entry: LedgerEntry): LedgerRecord => {
@@ -117,13 +134,36 @@ export function createChainLedger(deps: { db: Db; now: () => number; publicUrl: 
     },
     explorerUrl,
     verify() {
-      let prev = GENESIS_HASH;
-      for (const row of repo.all()) {
-        const tx = view(row);
-        if (tx.prevHash !== prev || transactionHash(prev, tx, tx.createdAt) !== tx.hash) return row.id;
-        prev = tx.hash;
-      }
-      return null;
+      return scan(repo, false).firstBad?.id ?? null;
     },
+    check() {
+      lastCheck = { checkedAt: deps.now(), ...scan(repo, true) };
+      return lastCheck;
+    },
+    lastCheck: () => lastCheck,
+    failedCheck: (hash) => lastCheck?.bad.has(hash) ?? false,
   };
+}
+
+/**
+ * One pass over the stored chain, row by row without holding it in memory. A row is bad when its
+ * hash does not match its fields or it does not chain on the row before as stored; the pass goes
+ * on from the stored hash, so one changed row marks itself (and, if its hash was rewritten, the next).
+ */
+function scan(repo: ChainTransactionsRepository, all: boolean): Omit<LedgerCheck, 'checkedAt'> {
+  let prev = GENESIS_HASH;
+  let count = 0;
+  let firstBad: LedgerCheck['firstBad'] = null;
+  const bad = new Set<string>();
+  for (const row of repo.each()) {
+    count++;
+    const tx = view(row);
+    if (tx.prevHash !== prev || transactionHash(prev, tx, tx.createdAt) !== tx.hash) {
+      firstBad ??= { id: row.id, hash: row.hash };
+      bad.add(row.hash);
+      if (!all) break;
+    }
+    prev = tx.hash;
+  }
+  return { count, firstBad, bad };
 }

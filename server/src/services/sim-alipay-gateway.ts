@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { SimAlipayTradesRepository } from '../db/sim-alipay-trades.ts';
+import type { PendingTrade, SimAlipayTradesRepository } from '../db/sim-alipay-trades.ts';
 import { decodeForm, encodeSigned, formatAmount, NOTIFY_EXCLUDED, ORDER_TEXT_EXCLUDED, parseAmount, verifySigned, type AlipayParams } from './alipay.ts';
 import { formatDateTime, parseDateTime } from './datetime.ts';
 
@@ -27,6 +27,11 @@ const failed = (subCode: string, subMsg: string) => refused('40004', 'Business F
 export interface SimAlipayGateway {
   /** Takes the payment of a signed order text, as the phone's Alipay would after "确认支付". */
   pay(orderText: string): Promise<GatewayReply>;
+  /**
+   * Settles the trades a stopped process left pending: paid where the merchant booked the notify,
+   * released otherwise. Trades this gateway is still notifying about are left alone.
+   */
+  settlePending(): { paid: number; released: number };
 }
 
 /**
@@ -41,13 +46,35 @@ export function createSimAlipayGateway(deps: {
   merchantPublicKey: () => crypto.KeyObject;
   gatewayKey: () => crypto.KeyObject;
   deliver: NotifyDelivery;
+  /** Whether the merchant's books hold this trade as the payment of that order number. */
+  booked: (outTradeNo: string, tradeNo: string) => boolean;
   now: () => number;
   timeZone: string;
 }): SimAlipayGateway {
   const dateTime = (ms: number) => formatDateTime(ms, deps.timeZone);
   const digits = (n: number) => Array.from({ length: n }, () => crypto.randomInt(0, 10)).join('');
+  // Order numbers whose notify this process has out now. A pending trade not among them was left
+  // by a process that stopped before hearing the merchant's answer.
+  const inFlight = new Set<string>();
+
+  const settle = (trade: PendingTrade): 'paid' | 'released' => {
+    if (deps.booked(trade.outTradeNo, trade.tradeNo)) {
+      deps.trades.markPaid(trade.outTradeNo);
+      return 'paid';
+    }
+    deps.trades.drop(trade.outTradeNo);
+    return 'released';
+  };
 
   return {
+    settlePending() {
+      const settled = { paid: 0, released: 0 };
+      for (const trade of deps.trades.pending()) {
+        if (!inFlight.has(trade.outTradeNo)) settled[settle(trade)]++;
+      }
+      return settled;
+    },
+
     async pay(orderText) {
       const params = decodeForm(orderText);
       if (!params) return invalid('isv.invalid-format', '订单信息格式不正确');
@@ -73,48 +100,78 @@ export function createSimAlipayGateway(deps: {
       const now = deps.now();
       const tradeNo = `${dateTime(now).slice(0, 10).replace(/-/g, '')}2200${digits(16)}`;
       const amount = formatAmount(cents);
-      if (!deps.trades.open(biz.out_trade_no, tradeNo, params.app_id, amount, now)) {
+      let opened = deps.trades.open(biz.out_trade_no, tradeNo, params.app_id, amount, now);
+      if (!opened) {
+        const left = inFlight.has(biz.out_trade_no) ? undefined : deps.trades.pendingTrade(biz.out_trade_no);
+        if (left && settle(left) === 'released') opened = deps.trades.open(biz.out_trade_no, tradeNo, params.app_id, amount, now);
+      }
+      if (!opened) {
         return deps.trades.state(biz.out_trade_no) === 'paid'
           ? failed('ACQ.TRADE_HAS_SUCCESS', '该订单已支付，请勿重复支付')
           : failed('ACQ.TRADE_IN_PROCESS', '该订单正在支付中');
       }
-
-      const notify: AlipayParams = {
-        notify_time: dateTime(now),
-        notify_type: 'trade_status_sync',
-        notify_id: crypto.randomBytes(16).toString('hex'),
-        app_id: params.app_id,
-        charset: 'utf-8',
-        version: '1.0',
-        sign_type: 'RSA2',
-        trade_no: tradeNo,
-        out_trade_no: biz.out_trade_no,
-        buyer_id: `2088${digits(12)}`,
-        trade_status: 'TRADE_SUCCESS',
-        total_amount: amount,
-        receipt_amount: amount,
-        buyer_pay_amount: amount,
-        subject: biz.subject,
-        body: biz.body ?? '',
-        gmt_create: dateTime(issued),
-        gmt_payment: dateTime(now),
-      };
-      let answer: string;
+      inFlight.add(biz.out_trade_no);
       try {
-        answer = await deps.deliver(params.notify_url, encodeSigned(notify, deps.gatewayKey(), NOTIFY_EXCLUDED));
-      } catch {
-        deps.trades.drop(biz.out_trade_no);
-        return refused('20000', 'Service Currently Unavailable', 'isp.unknow-error', '商户系统暂时无法确认，未扣款，请稍后重试');
+        return await notifyMerchant(params.notify_url, biz, tradeNo, amount, params.app_id, issued, now);
+      } finally {
+        inFlight.delete(biz.out_trade_no);
       }
-      if (answer.trim() !== 'success') {
-        deps.trades.drop(biz.out_trade_no);
-        return failed('ACQ.TRADE_NOT_ACCEPTED', '商户未确认这笔交易（订单已关闭或信息不符），未扣款');
-      }
-      deps.trades.markPaid(biz.out_trade_no);
-      return { code: '10000', msg: 'Success', trade_no: tradeNo, out_trade_no: biz.out_trade_no, total_amount: amount };
     },
   };
+
+  async function notifyMerchant(
+    notifyUrl: string,
+    biz: BizContent,
+    tradeNo: string,
+    amount: string,
+    appId: string,
+    issued: number,
+    now: number,
+  ): Promise<GatewayReply> {
+    const notify: AlipayParams = {
+      notify_time: dateTime(now),
+      notify_type: 'trade_status_sync',
+      notify_id: crypto.randomBytes(16).toString('hex'),
+      app_id: appId,
+      charset: 'utf-8',
+      version: '1.0',
+      sign_type: 'RSA2',
+      trade_no: tradeNo,
+      out_trade_no: biz.out_trade_no,
+      buyer_id: `2088${digits(12)}`,
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: amount,
+      receipt_amount: amount,
+      buyer_pay_amount: amount,
+      subject: biz.subject,
+      body: biz.body ?? '',
+      gmt_create: dateTime(issued),
+      gmt_payment: dateTime(now),
+    };
+    let answer: string;
+    try {
+      answer = await deps.deliver(notifyUrl, encodeSigned(notify, deps.gatewayKey(), NOTIFY_EXCLUDED));
+    } catch {
+      // The answer is lost, but the merchant may have booked it all the same: settle from its books.
+      if (settle({ outTradeNo: biz.out_trade_no, tradeNo }) === 'paid') return paidReply(biz.out_trade_no, tradeNo, amount);
+      return refused('20000', 'Service Currently Unavailable', 'isp.unknow-error', '商户系统暂时无法确认，未扣款，请稍后重试');
+    }
+    if (answer.trim() !== 'success') {
+      deps.trades.drop(biz.out_trade_no);
+      return failed('ACQ.TRADE_NOT_ACCEPTED', '商户未确认这笔交易（订单已关闭或信息不符），未扣款');
+    }
+    deps.trades.markPaid(biz.out_trade_no);
+    return paidReply(biz.out_trade_no, tradeNo, amount);
+  }
 }
+
+const paidReply = (outTradeNo: string, tradeNo: string, amount: string): GatewayReply => ({
+  code: '10000',
+  msg: 'Success',
+  trade_no: tradeNo,
+  out_trade_no: outTradeNo,
+  total_amount: amount,
+});
 
 interface BizContent {
   out_trade_no: string;

@@ -19,3 +19,17 @@ export function createDevSmsSender(log: InfoLog): SmsSender {
     },
   };
 }
+
+/** Used with the simulated vendors off until a real SMS gateway is built in: every send fails. */
+export function createUnavailableSmsSender(): SmsSender {
+  return {
+    async send() {
+      throw new Error('no SMS gateway is configured');
+    },
+  };
+}
+
+/** The development sender while the simulated vendors are on, otherwise none that can send. */
+export function defaultSmsSender(settings: { simulatedVendors: boolean }, log: InfoLog): SmsSender {
+  return settings.simulatedVendors ? createDevSmsSender(log) : createUnavailableSmsSender();
+}
