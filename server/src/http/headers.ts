@@ -10,6 +10,8 @@ export type HeaderWriter = (request: FastifyRequest, reply: FastifyReply) => voi
 /**
  * Headers every reply carries: nosniff, the security headers, and CORS on the API for the app's
  * own origin and the configured ones only, so no other site can make its visitors call the API.
+ * A route that set its own content or frame policy keeps it: such a policy is always the stricter
+ * one of its kind (stored uploads are sandboxed), and the app's would open them up again.
  */
 export function createHeaderWriter(settings: Settings): HeaderWriter {
   const allowedOrigins = allowedOriginsOf(settings);
@@ -20,8 +22,8 @@ export function createHeaderWriter(settings: Settings): HeaderWriter {
   return (request, reply) => {
     const framed = FRAMED_BY_APP.some((prefix) => request.url.startsWith(prefix));
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('content-security-policy', framed ? framedPolicy : appPolicy);
-    reply.header('x-frame-options', framed ? 'SAMEORIGIN' : 'DENY');
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', framed ? framedPolicy : appPolicy);
+    if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', framed ? 'SAMEORIGIN' : 'DENY');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()');
     if (isApiPath(request.url)) {

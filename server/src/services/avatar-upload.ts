@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { UserAvatarsRepository } from '../db/user-avatars.ts';
-import { encodePolicy, policySignature, type UploadCallback } from './object-storage.ts';
+import { encodePolicy, PICTURE_TYPES, policySignature, type StoredObject, type UploadCallback } from './object-storage.ts';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 export const AVATAR_TICKET_MINUTES = 10;
@@ -23,16 +23,16 @@ export interface UploadTicket {
 
 /** Avatars are stored under the user's own prefix: `avatar/<user id>/<random>`. */
 const AVATAR_KEY = /^avatar\/(\d{1,15})\/[0-9a-f]{32}$/;
-// Raster pictures only: a stored SVG could carry script.
-const AVATAR_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif']);
 
 export interface AvatarUploadService {
   ticket(userId: number): UploadTicket;
   /**
-   * The storage's callback (its signature already checked): sets the avatar of the user whose prefix
-   * holds the object. The object must be there and be a picture. Returns the new avatar's address.
+   * The storage's callback (its signature already checked). Its body is the uploader's to write, so
+   * nothing in it is believed but the object key, and that only with the mark of the ticket issued
+   * for it: the avatar set is that key's, of the user the ticket was issued to. The object's type
+   * comes from the bucket, which must hold it as a picture. Returns the new avatar's address.
    */
-  stored(fields: { object?: string; mimeType?: string }, objectExists: (key: string) => boolean): { userId: number; avatar: string } | undefined;
+  stored(fields: { object?: string; ticket?: string }, lookup: (key: string) => Pick<StoredObject, 'contentType'> | undefined): { userId: number; avatar: string } | undefined;
 }
 
 export function createAvatarUploadService(deps: {
@@ -43,6 +43,14 @@ export function createAvatarUploadService(deps: {
   publicUrl: string;
   now: () => number;
 }): AvatarUploadService {
+  // Marks a key as issued by this server; kept apart from the policy signature by its label.
+  const mark = (key: string) => crypto.createHmac('sha256', deps.secret()).update(`avatar-ticket\n${key}`, 'utf8').digest('base64url');
+  const marked = (key: string, given: string) => {
+    const expected = Buffer.from(mark(key));
+    const actual = Buffer.from(given);
+    return expected.length === actual.length && crypto.timingSafeEqual(expected, actual);
+  };
+
   return {
     ticket(userId) {
       const prefix = `avatar/${userId}/`;
@@ -65,18 +73,20 @@ export function createAvatarUploadService(deps: {
         signature: policySignature(policy, deps.secret()),
         callback: {
           callbackUrl: `${deps.publicUrl}${AVATAR_CALLBACK_PATH}`,
-          callbackBody: 'object=${object}&size=${size}&mimeType=${mimeType}',
+          callbackBody: `object=\${object}&size=\${size}&mimeType=\${mimeType}&ticket=${mark(fileName)}`,
           callbackBodyType: 'application/x-www-form-urlencoded',
         },
         expire: Math.floor(expiration / 1000),
       };
     },
 
-    stored(fields, objectExists) {
-      const match = typeof fields.object === 'string' ? AVATAR_KEY.exec(fields.object) : null;
-      if (!match || !AVATAR_TYPES.has(fields.mimeType ?? '') || !objectExists(fields.object as string)) return undefined;
+    stored({ object, ticket }, lookup) {
+      const match = typeof object === 'string' ? AVATAR_KEY.exec(object) : null;
+      if (!match || typeof ticket !== 'string' || !marked(object as string, ticket)) return undefined;
+      const type = lookup(object as string)?.contentType;
+      if (type === undefined || !PICTURE_TYPES.has(type)) return undefined;
       const userId = Number(match[1]);
-      const avatar = `${deps.storageUrl}/${fields.object}`;
+      const avatar = `${deps.storageUrl}/${object}`;
       return deps.avatars.set(userId, avatar) ? { userId, avatar } : undefined;
     },
   };

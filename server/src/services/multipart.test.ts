@@ -30,6 +30,8 @@ describe('multipart forms', () => {
 
   it.each([
     ['a doubled field', body(part('Content-Disposition: form-data; name="key"', 'a'), part('Content-Disposition: form-data; name="key"', 'b'))],
+    ['a field doubled in another letter case', body(part('Content-Disposition: form-data; name="Key"', 'a'), part('Content-Disposition: form-data; name="key"', 'b'))],
+    ['a text field named as the file in another case', body(part('Content-Disposition: form-data; name="File"', 'a'), part('Content-Disposition: form-data; name="file"; filename="1"', 'x'))],
     ['two files', body(part('Content-Disposition: form-data; name="a"; filename="1"', 'x'), part('Content-Disposition: form-data; name="b"; filename="2"', 'y'))],
     ['no closing delimiter', Buffer.from(part('Content-Disposition: form-data; name="key"', 'a'))],
     ['a part without a name', body(part('Content-Disposition: form-data', 'a'))],

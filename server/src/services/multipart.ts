@@ -16,13 +16,15 @@ export function multipartBoundary(contentType: string | undefined): string | und
 }
 
 /**
- * Parses a whole multipart/form-data body (RFC 7578). Anything malformed, a doubled field name, a
- * second file or parts past the limits gives undefined: an upload form is small and well-formed.
+ * Parses a whole multipart/form-data body (RFC 7578). Anything malformed, a field name given twice
+ * (in any letter case, since the bucket reads names ignoring case), a second file or parts past the
+ * limits gives undefined: an upload form is small and well-formed.
  */
 export function parseMultipart(body: Buffer, boundary: string): MultipartForm | undefined {
   const delimiter = Buffer.from(`--${boundary}`);
   const next = Buffer.from(`\r\n--${boundary}`);
   const form: MultipartForm = { fields: new Map() };
+  const names = new Set<string>();
   // The first delimiter opens the body (a preamble before it is allowed and ignored).
   let at = body.subarray(0, delimiter.length).equals(delimiter) ? 0 : body.indexOf(next);
   if (at < 0) return undefined;
@@ -40,7 +42,8 @@ export function parseMultipart(body: Buffer, boundary: string): MultipartForm | 
     if (dataEnd < 0) return undefined;
     const data = body.subarray(dataStart, dataEnd);
     const { name, filename, contentType } = headers;
-    if (form.fields.has(name) || form.file?.field === name) return undefined;
+    if (names.has(name.toLowerCase())) return undefined;
+    names.add(name.toLowerCase());
     if (filename !== undefined) {
       if (form.file) return undefined;
       form.file = { field: name, filename, contentType: contentType ?? 'application/octet-stream', data: Buffer.from(data) };

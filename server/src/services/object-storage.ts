@@ -7,6 +7,9 @@ import type { MultipartForm } from './multipart.ts';
  * A stand-in for an Alibaba Cloud OSS bucket taking PostObject form uploads: it checks the policy and
  * its signature as OSS does (HMAC-SHA1 of the Base64 policy with the access key secret), keeps the
  * object under its own folder, and makes the upload callback, signed with its own RSA key.
+ *
+ * Unlike a general bucket it keeps pictures only (PNG, JPEG, WebP, told by their bytes): it is
+ * served from the app's own origin, where anything that can run script could read the login.
  */
 
 /** Conditions a policy may hold, as OSS writes them. */
@@ -46,6 +49,18 @@ export type CallbackDelivery = (
   request: { body: string; contentType: string; authorization: string },
 ) => Promise<{ status: number; body: string }>;
 
+/** The only types the bucket keeps and serves as themselves. */
+export const PICTURE_TYPES: ReadonlySet<string> = new Set(['image/png', 'image/jpeg', 'image/webp']);
+
+/** A picture's type from its first bytes; undefined for anything else (SVG, HTML, script, GIF). */
+export function pictureTypeOf(data: Buffer): string | undefined {
+  const at = (offset: number, text: string) => data.subarray(offset, offset + text.length).equals(Buffer.from(text, 'latin1'));
+  if (at(0, '\x89PNG\r\n\x1a\n') && at(12, 'IHDR')) return 'image/png';
+  if (data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
+  if (at(0, 'RIFF') && at(8, 'WEBPVP8')) return 'image/webp';
+  return undefined;
+}
+
 export interface StoredObject {
   file: string;
   contentType: string;
@@ -72,6 +87,20 @@ function ossError(status: number, code: string, message: string): StorageReply {
   const escape = (value: string) => value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
   const body = `<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n  <Code>${code}</Code>\n  <Message>${escape(message)}</Message>\n  <RequestId>${crypto.randomBytes(12).toString('hex').toUpperCase()}</RequestId>\n</Error>\n`;
   return { status, contentType: 'application/xml', body };
+}
+
+/**
+ * The form's text fields by lower-case name, the one reading that both the checks and the storing
+ * use (OSS takes field names in any case); a name given twice, in any case, is returned as a fault.
+ */
+function readFields(form: MultipartForm): { fields: Map<string, string> } | { doubled: string } {
+  const fields = new Map<string, string>();
+  for (const [name, value] of form.fields) {
+    const lower = name.toLowerCase();
+    if (fields.has(lower) || lower === form.file?.field.toLowerCase()) return { doubled: name };
+    fields.set(lower, value);
+  }
+  return { fields };
 }
 
 function parsePolicy(policyBase64: string): UploadPolicy | undefined {
@@ -114,8 +143,7 @@ export function createObjectStorage(deps: {
       if ((op !== 'eq' && op !== 'starts-with') || typeof a !== 'string' || !a.startsWith('$') || typeof b !== 'string') {
         return 'Invalid Policy: Invalid condition.';
       }
-      const name = a.slice(1).toLowerCase();
-      const value = [...fields].find(([field]) => field.toLowerCase() === name)?.[1] ?? '';
+      const value = fields.get(a.slice(1).toLowerCase()) ?? '';
       if (op === 'eq' ? value !== b : !value.startsWith(b)) return `Invalid according to Policy: Policy Condition failed: ["${op}", "${a}", "${b}"]`;
     }
     return undefined;
@@ -126,19 +154,22 @@ export function createObjectStorage(deps: {
 
   const callbackBody = (template: string, json: boolean, vars: Record<string, string>, fields: Map<string, string>) =>
     template.replace(/\$\{([^}]{1,100})\}/g, (_whole, name: string) => {
-      const value = name.startsWith('x:') ? fields.get(name) : vars[name];
+      const value = name.startsWith('x:') ? fields.get(name.toLowerCase()) : Object.hasOwn(vars, name) ? vars[name] : undefined;
       if (value === undefined) return '';
       return json ? JSON.stringify(value).slice(1, -1) : encodeURIComponent(value);
     });
 
   return {
     async post(form) {
-      const { fields, file } = form;
+      const read = readFields(form);
+      if ('doubled' in read) return ossError(400, 'InvalidArgument', `The form field ${read.doubled} is given more than once.`);
+      const { fields } = read;
+      const { file } = form;
       const key = fields.get('key');
       const policyText = fields.get('policy');
-      const accessKeyId = fields.get('OSSAccessKeyId');
+      const accessKeyId = fields.get('ossaccesskeyid');
       const signature = fields.get('signature');
-      if (!file || file.field !== 'file') return ossError(400, 'InvalidArgument', 'The file field is missing.');
+      if (!file || file.field.toLowerCase() !== 'file') return ossError(400, 'InvalidArgument', 'The file field is missing.');
       if (!key) return ossError(400, 'InvalidArgument', 'The key field is missing.');
       if (!policyText || !accessKeyId || !signature) return ossError(403, 'AccessDenied', 'Anonymous access is forbidden for this operation.');
       if (accessKeyId !== deps.accessKeyId) return ossError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.');
@@ -152,10 +183,12 @@ export function createObjectStorage(deps: {
       const expiration = Date.parse(policy.expiration);
       if (!Number.isFinite(expiration)) return ossError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid expiration.');
       if (deps.now() >= expiration) return ossError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.');
-      // The object's type is the form's Content-Type field, else the file part's own.
-      const contentType = fields.get('Content-Type') ?? file.contentType;
+      // The object's type is what its bytes are, whatever the form or the file part says; the policy
+      // is checked against that same type, so what passed is what is stored.
+      const contentType = pictureTypeOf(file.data);
+      if (!contentType) return ossError(400, 'InvalidArgument', 'The file is no PNG, JPEG or WebP picture; this bucket keeps nothing else.');
       const checked = new Map(fields);
-      checked.set('Content-Type', contentType);
+      checked.set('content-type', contentType);
       checked.set('bucket', deps.bucket);
       const failed = checkConditions(policy, checked, file.data.length);
       if (failed) {
