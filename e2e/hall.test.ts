@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, screenshot, topPage, useSuite } from './harness';
-import { phoneOf, shopApi } from './shop-api';
+import { phoneOf, shopApi, type OwnedCopy } from './shop-api';
 
 const suite = useSuite({ SMS_DEV_CODE: '1234' });
 const shop = () => shopApi(suite.server.url, '1234');
@@ -173,6 +173,87 @@ describe('exhibition halls', () => {
     await poll(() => route(view)).toBe('pages/index/info');
     expect(Object.fromEntries(new URL(view.url()).searchParams)).toEqual({ id: String(user.copies[0].item.id), relationId: String(ids[0]) });
     await visitor.close();
+  });
+
+  it('saves exactly the copies tapped, from more than a page of copies with two of one collectible, and shows them when reopened', async () => {
+    const api = shop();
+    const user = await api.login();
+    const onSale = await api.itemsOnSale(user.token);
+    for (const item of onSale.slice(0, 11)) await api.buy(user.token, item.id, 1);
+    type HallCopy = OwnedCopy & { item: { showInHall: number } };
+    const allCopies = async () =>
+      api.ok(await api.call<{ records: HallCopy[] }>('/user/item/list', {}, user.token), 'all copies').records.filter((copy) => copy.item.showInHall === 1);
+    // More copies of a collectible that is not the oldest's: their newest stand first in the picker.
+    const singles = await allCopies();
+    expect(singles.length).toBeGreaterThanOrEqual(3);
+    const twin = singles[singles.length - 2].item.id;
+    await api.buy(user.token, twin, Math.min(9, Math.max(2, 12 - singles.length)));
+    const offered = await allCopies();
+    expect(offered.length).toBeGreaterThan(10);
+    // The oldest copy (beyond the first ten), a later copy of the twin that is not its newest, the
+    // twin's first copy, and the newest copy of all.
+    const twinAt = offered.flatMap((copy, index) => (copy.item.id === twin ? [index] : []));
+    const tapped = [offered[offered.length - 1], offered[twinAt[1]], offered[twinAt[twinAt.length - 1]], offered[0]].map((copy) => copy.id);
+    expect(new Set(tapped).size).toBe(4);
+
+    const context = await phoneOf(suite.browser, user.token);
+    const page = await context.newPage();
+    await page.goto(`${suite.server.url}/pages/mine/hall/index`);
+    const list = onTop(page, 'pages/mine/hall/index');
+    await poll(() => list.locator('.hall-index__create').getAttribute('aria-disabled')).toBe('false');
+    await list.locator('.hall-index__create').click();
+    await poll(() => route(page)).toBe('pages/mine/hall/edit');
+    const editor = onTop(page, 'pages/mine/hall/edit');
+
+    await editor.locator('.hall-editor__tool', { hasText: '选择模板' }).click();
+    await poll(() => route(page)).toBe('pages/mine/hall/chooseCover');
+    const covers = onTop(page, 'pages/mine/hall/chooseCover').locator('.choose-cover__entry');
+    await poll(() => covers.count()).toBeGreaterThan(0);
+    await covers.nth(1).click();
+    await poll(() => route(page)).toBe('pages/mine/hall/edit');
+
+    await editor.locator('.hall-editor__tool', { hasText: '选择藏品' }).click();
+    await poll(() => route(page)).toBe('pages/mine/hall/chooseItem');
+    const picker = onTop(page, 'pages/mine/hall/chooseItem');
+    await poll(() => picker.locator('.choose-item__entry').evaluateAll((all) => all.map((entry) => Number(entry.getAttribute('data-relation-id'))))).toEqual(
+      offered.map((copy) => copy.id),
+    );
+    for (const id of tapped) await picker.locator(`.choose-item__entry[data-relation-id="${id}"]`).click();
+    await picker.locator('.choose-item__entry--checked').last().scrollIntoViewIfNeeded();
+    await settled(page);
+    await screenshot(page, 'hall-picker-many');
+    await picker.getByRole('button', { name: '提交' }).click();
+    await poll(() => route(page)).toBe('pages/mine/hall/edit');
+
+    await editor.locator('.hall-editor__tool', { hasText: '编辑简介' }).click();
+    await poll(() => route(page)).toBe('pages/mine/hall/editIntroduce');
+    const intro = onTop(page, 'pages/mine/hall/editIntroduce');
+    await intro.getByPlaceholder('请输入藏馆名称').fill('双生藏馆');
+    await intro.getByPlaceholder('请输入藏馆简介信息').fill('同一藏品的两份与最早的一份');
+    await intro.getByRole('button', { name: '确定' }).click();
+    await poll(() => route(page)).toBe('pages/mine/hall/edit');
+    await poll(() => editor.locator('.hall-editor__name').innerText()).toBe('双生藏馆');
+
+    await editor.getByRole('button', { name: '保存' }).click();
+    await poll(() => toast(page, '保存藏馆成功').isVisible()).toBe(true);
+    await poll(() => route(page)).toBe('pages/mine/hall/index');
+    const [hall] = api.ok(await api.call<{ records: PublicHall[] }>('/user/hall/list', { p: 1 }, user.token), 'halls').records;
+    const saved = api.ok(await api.call<{ items: { id: number }[] }>('/discovery/hall/info', { id: hall.id }), 'hall').items;
+    expect(saved.map((entry) => entry.id)).toEqual(tapped);
+
+    // Reopened from the fresh list, the editor shows those copies in the order tapped.
+    const fresh = onTop(page, 'pages/mine/hall/index');
+    await poll(() => fresh.locator('.hall-list-item__name').allInnerTexts()).toEqual(['双生藏馆']);
+    await fresh.locator('.hall-list-item').click();
+    await poll(() => route(page)).toBe('pages/mine/hall/edit');
+    const reopened = onTop(page, 'pages/mine/hall/edit');
+    const cards = (row: 'odd' | 'even') => reopened.locator(`[data-row="${row}"] .hall-editor__card`).evaluateAll((all) => all.map((card) => Number(card.getAttribute('data-relation-id'))));
+    await poll(() => cards('odd')).toEqual([tapped[0], tapped[2]]);
+    expect(await cards('even')).toEqual([tapped[1], tapped[3]]);
+    await loaded(page, '[data-route="pages/mine/hall/edit"][data-top="true"] .hall-editor__card img');
+    await settled(page);
+    await screenshot(page, 'hall-editor-reopened');
+    await context.close();
   });
 
   it('keeps "创建藏馆" dimmed and inert for a user with three copies', async () => {

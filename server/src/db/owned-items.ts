@@ -30,6 +30,7 @@ export function createOwnedItemsRepository(db: Db) {
   const ofUser = db.prepare<[number, number, number], OwnedItemRow>(
     'SELECT * FROM owned_items WHERE user_id = ? ORDER BY acquired_at DESC, id DESC LIMIT ? OFFSET ?',
   );
+  const allOfUser = db.prepare<[number], OwnedItemRow>('SELECT * FROM owned_items WHERE user_id = ? ORDER BY acquired_at DESC, id DESC');
   const setTxHash = db.prepare<[string, number]>('UPDATE owned_items SET tx_hash = ? WHERE id = ?');
   const countOfUser = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM owned_items WHERE user_id = ?');
   const countOfUserItem = db.prepare<[number, number], { n: number }>(
@@ -50,6 +51,10 @@ export function createOwnedItemsRepository(db: Db) {
     /** A page of the user's copies, newest first. */
     ofUser(userId: number, limit: number, offset: number): OwnedItemRow[] {
       return ofUser.all(userId, limit, offset);
+    },
+    /** Every copy of the user's, newest first. */
+    allOfUser(userId: number): OwnedItemRow[] {
+      return allOfUser.all(userId);
     },
     /** Records the chain transaction that minted a copy (known only once the copy has its id). */
     setTxHash(id: number, txHash: string): void {

@@ -115,20 +115,55 @@ describe('saving a hall', () => {
 });
 
 describe("a hall's items", () => {
-  it('takes the collectibles the picker sends and stores copies, in the order sent', async () => {
+  it('stores exactly the copies sent, in the order sent', async () => {
     const user = collector(5);
     const id = await createHall(user.token);
-    const order = [user.items[2], user.items[0], user.items[4], user.items[1]];
+    const order = [user.copies[2], user.copies[0], user.copies[4], user.copies[1]];
     expect(await call('/user/hall/item/list/save', { id, itemIdStr: order.join(',') }, user.token)).toEqual({ code: 0, msg: '', data: null });
     const entries = await entriesOf(id);
-    expect(entries.map((e) => e.item.id)).toEqual(order);
-    expect(entries.map((e) => e.id)).toEqual([user.copies[2], user.copies[0], user.copies[4], user.copies[1]]);
+    expect(entries.map((e) => e.id)).toEqual(order);
+    expect(entries.map((e) => e.item.id)).toEqual([user.items[2], user.items[0], user.items[4], user.items[1]]);
+  });
+
+  it('reads copy ids as copies even where they are also ids of collectibles the user holds', async () => {
+    // A server of its own, so that the next copy ids are known and can be made the ids of the
+    // collectibles the same user holds.
+    const own = await startTestServer();
+    try {
+      const next = (own.ctx.db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'owned_items'").pluck().get() as number) + 1;
+      const items = [next + 1, next + 2, next + 3, next + 4, next, next + 1];
+      for (const item of new Set(items)) {
+        arrangeItem(own, item, { remain: 100 });
+        own.ctx.db.prepare('UPDATE items SET show_in_hall = 1 WHERE id = ?').run(item);
+      }
+      const user = newBuyer(own);
+      const copies = items.map((item) => {
+        own.advance(1000);
+        return own.ctx.db.transaction(() => own.ctx.minter.mint(user.id, item, 'mint'))().copy.id;
+      });
+      expect(copies).toEqual(items.map((_, n) => next + n));
+      const ownCall = async (path: string, body: unknown) => (await post(own.app, `/api${path}`, body, user.token)).json();
+      const ownCover = (await ownCall('/user/hall/cover/list', {})).data[0];
+      const id = (await ownCall('/user/hall/save', { name: '同号', introduce: '编号相同的藏品', cover: ownCover })).data.id;
+      const saved = async () => ((await ownCall('/discovery/hall/info', { id })).data.items as { id: number }[]).map((e) => e.id);
+
+      // Every id is also a collectible the user holds; the first is the earlier of two copies of one.
+      const tapped = copies.slice(0, 4);
+      expect(await ownCall('/user/hall/item/list/save', { id, itemIdStr: tapped.join(',') })).toMatchObject({ code: 0 });
+      expect(await saved()).toEqual(tapped);
+      // Then the later copy of that collectible, with others, in another order.
+      const again = [copies[5], copies[3], copies[4], copies[1]];
+      expect(await ownCall('/user/hall/item/list/save', { id, itemIdStr: again.join(',') })).toMatchObject({ code: 0 });
+      expect(await saved()).toEqual(again);
+    } finally {
+      await own.close();
+    }
   });
 
   it("takes a loaded hall's copy ids back, and copies of the user's that the hall did not show", async () => {
     const user = collector(6);
     const id = await createHall(user.token);
-    await call('/user/hall/item/list/save', { id, itemIdStr: user.items.slice(0, 4).join(',') }, user.token);
+    await call('/user/hall/item/list/save', { id, itemIdStr: user.copies.slice(0, 4).join(',') }, user.token);
     // The editor re-saving a loaded hall sends its entries' ids, the copies.
     const reversed = (await entriesOf(id)).map((e) => e.id).reverse();
     expect(await call('/user/hall/item/list/save', { id: String(id), itemIdStr: reversed.join(',') }, user.token)).toMatchObject({ code: 0 });
@@ -139,21 +174,11 @@ describe("a hall's items", () => {
     expect((await entriesOf(id)).map((e) => e.id)).toEqual(user.copies.slice(2));
   });
 
-  it('shows two copies of one collectible when the picker sends it twice', async () => {
-    const user = collector(3);
-    const second = mint(user.id, user.items[0]);
-    const id = await createHall(user.token);
-    const itemIdStr = [user.items[0], user.items[1], user.items[0], user.items[2]].join(',');
-    expect(await call('/user/hall/item/list/save', { id, itemIdStr }, user.token)).toMatchObject({ code: 0 });
-    const copies = (await entriesOf(id)).map((e) => e.id);
-    expect(new Set([copies[0], copies[2]])).toEqual(new Set([user.copies[0], second]));
-  });
-
   it.each([
-    ['three identifiers', (u: Collector) => u.items.slice(0, 3).join(','), 8105, '有4个藏品即可创建我的藏馆'],
+    ['three identifiers', (u: Collector) => u.copies.slice(0, 3).join(','), 8105, '有4个藏品即可创建我的藏馆'],
     ['nothing', () => '', 8105, '有4个藏品即可创建我的藏馆'],
-    ['an empty identifier', (u: Collector) => `${u.items.slice(0, 3).join(',')},`, 8106, '藏品编号 （空） 不正确'],
-    ['one collectible held once, named twice', (u: Collector) => [u.items[0], u.items[0], u.items[1], u.items[2]].join(','), 8108, '同一藏品的份数不足，不能重复添加'],
+    ['an empty identifier', (u: Collector) => `${u.copies.slice(0, 3).join(',')},`, 8106, '藏品编号 （空） 不正确'],
+    ['an identifier that is no number', (u: Collector) => `${u.copies.slice(0, 3).join(',')},1e3`, 8106, '藏品编号 1e3 不正确'],
     ['a copy named twice', (u: Collector) => [u.copies[0], u.copies[0], u.copies[1], u.copies[2]].join(','), 8108, '同一藏品不能重复添加'],
   ])('refuses %s', async (_, itemIdStr, code, msg) => {
     const user = collector(4);
@@ -162,30 +187,27 @@ describe("a hall's items", () => {
     expect(await entriesOf(id)).toEqual([]);
   });
 
-  it("refuses another user's copy and collectibles the user does not hold, leaving the hall as it was", async () => {
+  it("refuses another user's copy, an unknown id and a collectible's id, leaving the hall as it was", async () => {
     const user = collector(4);
     const other = collector(4);
     const id = await createHall(user.token);
-    await call('/user/hall/item/list/save', { id, itemIdStr: user.items.join(',') }, user.token);
+    await call('/user/hall/item/list/save', { id, itemIdStr: user.copies.join(',') }, user.token);
     const before = await entriesOf(id);
-    for (const itemIdStr of [
-      [...user.copies.slice(0, 3), other.copies[0]].join(','),
-      [...user.items.slice(0, 3), other.items[0]].join(','),
-    ]) {
-      const reply = await call('/user/hall/item/list/save', { id, itemIdStr }, user.token);
-      expect(reply).toMatchObject({ code: 8106, msg: expect.stringContaining('只能展示自己拥有的藏品') });
+    // A collectible of the user's whose id names no copy of theirs: once read as "a copy of it".
+    const collectible = user.items.find((item) => !user.copies.includes(item)) as number;
+    for (const stranger of [other.copies[0], 999999, collectible]) {
+      const reply = await call('/user/hall/item/list/save', { id, itemIdStr: [...user.copies.slice(0, 3), stranger].join(',') }, user.token);
+      expect(reply).toEqual({ code: 8106, msg: `未找到藏品 ${stranger}，只能展示自己拥有的藏品` });
     }
     expect(await entriesOf(id)).toEqual(before);
   });
 
-  it('refuses a collectible that may not be shown in a hall, by copy and by collectible', async () => {
+  it('refuses a collectible that may not be shown in a hall', async () => {
     const user = collector(4);
     server.ctx.db.prepare('UPDATE items SET show_in_hall = 0 WHERE id = ?').run(user.items[3]);
     const title = server.ctx.db.prepare('SELECT title FROM items WHERE id = ?').pluck().get(user.items[3]);
     const id = await createHall(user.token);
-    for (const ids of [user.items, user.copies]) {
-      expect(await call('/user/hall/item/list/save', { id, itemIdStr: ids.join(',') }, user.token)).toEqual({ code: 8107, msg: `「${title}」不可在藏馆中展示` });
-    }
+    expect(await call('/user/hall/item/list/save', { id, itemIdStr: user.copies.join(',') }, user.token)).toEqual({ code: 8107, msg: `「${title}」不可在藏馆中展示` });
     expect(await entriesOf(id)).toEqual([]);
     // The picker learns the rule from the user's copies.
     const records = (await call('/user/item/list', {}, user.token)).data.records as { id: number; item: { showInHall: number } }[];
@@ -201,7 +223,7 @@ describe("a hall's items", () => {
     const user = collector(4, '转出者');
     const receiver = newBuyer(server);
     const id = await createHall(user.token, { name: '转赠前' });
-    await call('/user/hall/item/list/save', { id, itemIdStr: user.items.join(',') }, user.token);
+    await call('/user/hall/item/list/save', { id, itemIdStr: user.copies.join(',') }, user.token);
     const listed = async () => ((await call('/discovery/hall/list', { p: 1 })).data.records as { id: number }[]).some((h) => h.id === id);
     expect(await listed()).toBe(true);
 
@@ -220,10 +242,10 @@ describe('public halls', () => {
     const first = collector(5, '第一位');
     const second = collector(4, '第二位');
     const older = await createHall(first.token, { name: '先建的' });
-    await call('/user/hall/item/list/save', { id: older, itemIdStr: first.items.join(',') }, first.token);
+    await call('/user/hall/item/list/save', { id: older, itemIdStr: first.copies.join(',') }, first.token);
     server.advance(1000);
     const newer = await createHall(second.token, { name: '后建的' });
-    await call('/user/hall/item/list/save', { id: newer, itemIdStr: second.items.join(',') }, second.token);
+    await call('/user/hall/item/list/save', { id: newer, itemIdStr: second.copies.join(',') }, second.token);
     server.advance(1000);
     const empty = await createHall(second.token, { name: '空的' });
 
@@ -251,7 +273,7 @@ describe('public halls', () => {
   it('opens any hall for a visitor with its entries and author', async () => {
     const user = collector(4, '策展人');
     const id = await createHall(user.token);
-    await call('/user/hall/item/list/save', { id, itemIdStr: user.items.join(',') }, user.token);
+    await call('/user/hall/item/list/save', { id, itemIdStr: user.copies.join(',') }, user.token);
     const reply = await call('/discovery/hall/info', { id: String(id) });
     expect(reply).toMatchObject({ code: 0, data: { id, name: '星河拾光', cover, user: { nickname: '策展人' } } });
     expect(reply.data.items[0]).toEqual({

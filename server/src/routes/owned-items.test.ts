@@ -30,7 +30,7 @@ const snapshot = () =>
     .get();
 
 describe("the user's copies", () => {
-  it('lists them newest first, ten a page, the first page when no page is asked for', async () => {
+  it('lists them newest first, ten a page, and all of them when no page is asked for', async () => {
     arrangeItem(server, 11, { remain: 100 });
     arrangeItem(server, 12, { remain: 100 });
     const owner = newBuyer(server);
@@ -38,10 +38,11 @@ describe("the user's copies", () => {
     const copies = Array.from({ length: 11 }, (_, n) => mintFor(owner.id, n % 3 === 0 ? 12 : 11).copy);
     mintFor(other.id, 11);
 
-    const first = await api('/user/item/list', {}, owner.token);
+    const first = await api('/user/item/list', { p: 1 }, owner.token);
     expect(first).toMatchObject({ code: 0, data: { total: 11 } });
     expect(first.data.records.map((r: { id: number }) => r.id)).toEqual(copies.slice(1).reverse().map((c) => c.id));
-    expect(await api('/user/item/list', { p: 1 }, owner.token)).toEqual(first);
+    const all = await api('/user/item/list', {}, owner.token);
+    expect(all.data).toEqual({ total: 11, records: [...first.data.records, expect.objectContaining({ id: copies[0].id })] });
     const second = await api('/user/item/list', { p: 2 }, owner.token);
     expect(second.data).toMatchObject({ total: 11, records: [{ id: copies[0].id, itemIndex: copies[0].item_index }] });
 

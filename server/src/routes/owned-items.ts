@@ -7,9 +7,9 @@ import { identifier, objectBody, pageNumber } from '../http/schema.ts';
 export const ownedItemRoutes: RoutePlugin = async (app, { ctx }) => {
   app.post<{ Body: { p?: number } }>(
     '/user/item/list',
-    // The collectibles pickers ask without a page: that is the first.
+    // My collectibles pages with `p`; the hall pickers ask without one and get every copy.
     { onRequest: app.requireUser, schema: { body: objectBody({ p: pageNumber() }, []) } },
-    async (request) => ok(ctx.ownedCopies.list(currentUser(request).id, request.body.p ?? 1)),
+    async (request) => ok(ctx.ownedCopies.list(currentUser(request).id, request.body.p)),
   );
 
   // The certificate's fields stand beside code and msg, not inside data.

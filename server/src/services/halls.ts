@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.ts';
-import type { HallCopyRow, HallEntryRow, HallRow, HallsRepository } from '../db/halls.ts';
+import type { HallEntryRow, HallRow, HallsRepository } from '../db/halls.ts';
 import type { UsersRepository } from '../db/users.ts';
 import { AppError } from '../http/envelope.ts';
 import { idNumber } from '../http/identifier.ts';
@@ -66,11 +66,11 @@ export interface HallService {
   /** Creates a hall, or changes one of the user's own; another user's hall answers like a missing one. */
   save(userId: number, input: HallInput): { id: number };
   /**
-   * Sets the copies one of the user's halls shows. Each identifier names a copy (its relation id) or
-   * a collectible the user holds a copy of; see `resolveCopies`.
+   * Sets the copies one of the user's halls shows, in order: `itemIdStr` joins relation ids, each
+   * one of the user's own copies. Any other identifier refuses the whole list.
    */
   saveItems(userId: number, hallId: number | string, itemIdStr: string): void;
-  /** The same with the copies named outright (relation ids), as the server's own callers know them. */
+  /** The same with the relation ids as numbers, as the server's own callers know them. */
   saveCopies(userId: number, hallId: number, copyIds: readonly number[]): void;
   /** One of the user's own halls with its entries. */
   info(userId: number, hallId: number | string): HallInfo<HallEntry>;
@@ -95,44 +95,6 @@ function checkedText(value: string, max: number, code: number, words: { empty: s
   if ([...text].length > max) throw new AppError(code, words.long);
   if (control.test(text)) throw new AppError(code, words.invalid);
   return text;
-}
-
-/**
- * Which copies an `itemIdStr` names. The editor sends the relation ids of a loaded hall's entries
- * when its items were not chosen again, and the collectibles' ids after a choice in the picker, so
- * an identifier alone may be either. The whole text is read one way:
- * 1. exactly the hall's current copies (any order): those copies, re-ordered;
- * 2. otherwise, collectibles the user holds: for each, a copy of it (one the hall shows already
- *    first, then the newest), a collectible named twice taking two different copies;
- * 3. otherwise, copies of the user's.
- * Anything else is refused, naming the first identifier that fits neither way.
- */
-export function resolveCopies(ids: readonly number[], owned: readonly HallCopyRow[], current: readonly number[]): HallCopyRow[] {
-  const byId = new Map(owned.map((copy) => [copy.id, copy]));
-  const unique = new Set(ids).size === ids.length;
-  const currentSet = new Set(current);
-  if (unique && ids.every((id) => currentSet.has(id) && byId.has(id))) return ids.map((id) => byId.get(id) as HallCopyRow);
-
-  const preferred = [...owned].sort((a, b) => Number(currentSet.has(b.id)) - Number(currentSet.has(a.id)));
-  const taken = new Set<number>();
-  const asItems: HallCopyRow[] = [];
-  for (const id of ids) {
-    const copy = preferred.find((c) => c.item_id === id && !taken.has(c.id));
-    if (!copy) break;
-    taken.add(copy.id);
-    asItems.push(copy);
-  }
-  if (asItems.length === ids.length) return asItems;
-
-  if (ids.every((id) => byId.has(id))) {
-    if (unique) return ids.map((id) => byId.get(id) as HallCopyRow);
-    throw new AppError(HallCodes.ITEM_TWICE, '同一藏品不能重复添加');
-  }
-  if (!unique && ids.every((id) => owned.some((c) => c.item_id === id))) {
-    throw new AppError(HallCodes.ITEM_TWICE, '同一藏品的份数不足，不能重复添加');
-  }
-  const stranger = ids.find((id) => !byId.has(id) && !owned.some((c) => c.item_id === id)) ?? ids.find((id) => !byId.has(id));
-  throw new AppError(HallCodes.ITEM_NOT_OWNED, `未找到藏品 ${stranger}，只能展示自己拥有的藏品`);
 }
 
 export function createHallService(deps: {
@@ -214,13 +176,23 @@ export function createHallService(deps: {
     return { id: halls.insert(userId, fields, deps.now()) };
   });
 
-  /** Checks and stores the copies of one of the user's halls; `pick` turns the user's copies into the chosen ones. */
-  const storeItems = (userId: number, hallId: number | string, count: number, pick: (owned: HallCopyRow[], current: number[]) => HallCopyRow[]) => {
+  /**
+   * Checks and stores the copies of one of the user's halls, named by their relation ids. An
+   * undefined id stands where the identifier as sent (`sent`) was no number.
+   */
+  const storeCopies = (userId: number, hallId: number | string, copyIds: readonly (number | undefined)[], sent: readonly string[]) => {
     const hall = ownHall(userId, hallId);
-    if (count < MIN_ITEMS) throw new AppError(HallCodes.TOO_FEW_ITEMS, '有4个藏品即可创建我的藏馆');
-    if (count > MAX_ITEMS) throw new AppError(HallCodes.TOO_FEW_ITEMS, `一个藏馆最多展示 ${MAX_ITEMS} 个藏品`);
-    const current = (halls.entriesOf([hall.id]).get(hall.id) ?? []).map((row) => row.owned_item_id);
-    const copies = pick(halls.copiesOfUser(userId), current);
+    if (copyIds.length < MIN_ITEMS) throw new AppError(HallCodes.TOO_FEW_ITEMS, '有4个藏品即可创建我的藏馆');
+    if (copyIds.length > MAX_ITEMS) throw new AppError(HallCodes.TOO_FEW_ITEMS, `一个藏馆最多展示 ${MAX_ITEMS} 个藏品`);
+    const bad = copyIds.findIndex((id) => id === undefined);
+    if (bad >= 0) throw new AppError(HallCodes.ITEM_NOT_OWNED, `藏品编号 ${sent[bad] || '（空）'} 不正确`);
+    if (new Set(copyIds).size !== copyIds.length) throw new AppError(HallCodes.ITEM_TWICE, '同一藏品不能重复添加');
+    const byId = new Map(halls.copiesOfUser(userId).map((copy) => [copy.id, copy]));
+    const copies = (copyIds as number[]).map((id) => {
+      const copy = byId.get(id);
+      if (!copy) throw new AppError(HallCodes.ITEM_NOT_OWNED, `未找到藏品 ${id}，只能展示自己拥有的藏品`);
+      return copy;
+    });
     const hidden = copies.find((copy) => copy.show_in_hall !== 1);
     if (hidden) throw new AppError(HallCodes.ITEM_NOT_SHOWN, `「${hidden.title}」不可在藏馆中展示`);
     halls.setItems(hall.id, copies.map((copy) => copy.id));
@@ -228,25 +200,12 @@ export function createHallService(deps: {
 
   const saveItems = deps.db.transaction((userId: number, hallId: number | string, itemIdStr: string) => {
     const parts = itemIdStr.trim() === '' ? [] : itemIdStr.split(',').map((part) => part.trim());
-    storeItems(userId, hallId, parts.length, (owned, current) => {
-      const ids = parts.map(idNumber);
-      const bad = ids.findIndex((id) => id === undefined);
-      if (bad >= 0) throw new AppError(HallCodes.ITEM_NOT_OWNED, `藏品编号 ${parts[bad] || '（空）'} 不正确`);
-      return resolveCopies(ids as number[], owned, current);
-    });
+    storeCopies(userId, hallId, parts.map(idNumber), parts);
   });
 
-  const saveCopies = deps.db.transaction((userId: number, hallId: number, copyIds: readonly number[]) => {
-    storeItems(userId, hallId, copyIds.length, (owned) => {
-      const byId = new Map(owned.map((copy) => [copy.id, copy]));
-      if (new Set(copyIds).size !== copyIds.length) throw new AppError(HallCodes.ITEM_TWICE, '同一藏品不能重复添加');
-      return copyIds.map((id) => {
-        const copy = byId.get(id);
-        if (!copy) throw new AppError(HallCodes.ITEM_NOT_OWNED, `未找到藏品 ${id}，只能展示自己拥有的藏品`);
-        return copy;
-      });
-    });
-  });
+  const saveCopies = deps.db.transaction((userId: number, hallId: number, copyIds: readonly number[]) =>
+    storeCopies(userId, hallId, copyIds, copyIds.map(String)),
+  );
 
   const entriesOf = (row: HallRow) => (halls.entriesOf([row.id]).get(row.id) ?? []).map(entry);
 

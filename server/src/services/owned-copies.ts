@@ -55,8 +55,11 @@ export interface ItemCertification {
 }
 
 export interface OwnedCopiesService {
-  /** A page of the user's copies, newest first. */
-  list(userId: number, p: number): PageResult<OwnedItemRecord>;
+  /**
+   * A page of the user's copies, newest first; without a page, all of them (the hall pickers offer
+   * every copy, and what one user holds is bounded by stock and purchase limits).
+   */
+  list(userId: number, p?: number): PageResult<OwnedItemRecord>;
   /** The certificate of one of the user's copies; another user's copy is refused like a missing one. */
   certification(userId: number, itemId: number | string | undefined, relationId: number | string): ItemCertification;
   /** How many copies of the item of one of the user's copies the user holds (that one included). */
@@ -111,9 +114,10 @@ export function createOwnedCopiesService(deps: {
 
   return {
     list(userId, p) {
-      const { limit, offset } = pageWindow(p);
+      const page = p === undefined ? undefined : pageWindow(p);
+      const rows = page ? owned.ofUser(userId, page.limit, page.offset) : owned.allOfUser(userId);
       const items = new Map<number, OwnedItemInfo>();
-      const records = owned.ofUser(userId, limit, offset).map((copy): OwnedItemRecord => {
+      const records = rows.map((copy): OwnedItemRecord => {
         let item = items.get(copy.item_id);
         if (!item) items.set(copy.item_id, (item = itemOf(copy.item_id)));
         return { id: copy.id, itemIndex: copy.item_index, created: dateTime(copy.acquired_at), txHash: copy.tx_hash, item };

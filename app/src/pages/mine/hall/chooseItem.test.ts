@@ -67,7 +67,7 @@ const submit = async (view: VueWrapper) => {
 const sentIds = () => (sent[0] as { id: number }[]).map((record) => record.id);
 
 describe('hall item picker', () => {
-  it('opened with the hall in item, asks once for the first page of copies and offers only those with showInHall 1', async () => {
+  it('opened with the hall in item, asks once for all copies (no page) and offers only those with showInHall 1', async () => {
     const view = await open();
     expect(stack.top.value?.query.item).toBe(JSON.stringify(HALL));
     expect(fake.http.requestsTo('/user/item/list').map((request) => request.data)).toEqual([{}]);
@@ -115,6 +115,16 @@ describe('hall item picker', () => {
     await toggle(view).trigger('click');
     await submit(view);
     expect(sentIds()).toEqual([5, 1, 3, 6]);
+  });
+
+  it('offers two copies of one collectible as two entries and hands back the one tapped', async () => {
+    const twin = { id: 9, itemIndex: 40, item: { ...RECORDS[0].item } };
+    fake.http.route('/user/item/list', ok({ records: [RECORDS[0], twin, RECORDS[2]], total: 3 }));
+    const view = await open();
+    expect(entries(view).map((entry) => entry.attributes('data-relation-id'))).toEqual(['1', '9', '3']);
+    await tapEntries(view, 1, 2);
+    await submit(view);
+    expect(sent).toEqual([[twin, RECORDS[2]]]);
   });
 
   it('"提交" with nothing selected sends an empty list', async () => {

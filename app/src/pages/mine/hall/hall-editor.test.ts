@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INCOMPLETE_HALL, TOO_FEW_ITEMS, dealRows, hallAreaHeight, joinChosenItemIds, joinEntryIds, saveRefusal, type HallInfo } from './hall-editor';
+import { INCOMPLETE_HALL, TOO_FEW_ITEMS, dealRows, hallAreaHeight, joinEntryIds, saveRefusal, type HallInfo } from './hall-editor';
 
 describe('dealRows', () => {
   it.each([
@@ -19,12 +19,8 @@ describe('dealRows', () => {
 describe('the identifiers an item list is saved with', () => {
   const copies = [31, 7, 32, 12].map((id, index) => ({ id, itemIndex: 1, item: { id: index < 2 ? 5 : 6, title: '星河' } }));
 
-  it("a loaded hall's entries give their copies, in display order", () => {
+  it('gives the copies in display order, never their collectibles: two copies of one stay two', () => {
     expect(joinEntryIds(copies)).toBe('31,7,32,12');
-  });
-
-  it("the picker's choice gives the collectibles in the chosen order, one per copy", () => {
-    expect(joinChosenItemIds(copies)).toBe('5,5,6,6');
   });
 
   it.each([
@@ -33,7 +29,6 @@ describe('the identifiers an item list is saved with', () => {
     ['entries without identifiers', [{ id: 3, item: { id: 3 } }, {}, { id: '', item: { id: '' } }, { id: 0, item: { id: 0 } }], '3,0'],
   ])('%s', (_case, entries, joined) => {
     expect(joinEntryIds(entries)).toBe(joined);
-    expect(joinChosenItemIds(entries)).toBe(joined);
   });
 });
 

@@ -51,17 +51,13 @@ export function dealRows<T>(entries: readonly T[] | null | undefined): { oddList
 
 const joinIds = (ids: readonly unknown[]) => ids.filter((id) => id !== undefined && id !== null && String(id) !== '').join(',');
 
-/** A loaded hall's items as saved: each entry's own `id`, the copy the server already shows. */
+/**
+ * A hall's items as saved: each entry's own `id`, the copy (relation id), in display order. Entries
+ * of a loaded hall and records from the item picker both carry it, so two copies of one collectible
+ * stay two different copies.
+ */
 export function joinEntryIds(entries: readonly HallEntry[] | null | undefined): string {
   return joinIds((Array.isArray(entries) ? entries : []).map((entry) => entry?.id));
-}
-
-/**
- * The picker's choice as saved: each chosen copy's collectible, in the chosen order. The server
- * takes a collectible named twice as two different copies of it.
- */
-export function joinChosenItemIds(records: readonly HallEntry[] | null | undefined): string {
-  return joinIds((Array.isArray(records) ? records : []).map((record) => record?.item?.id));
 }
 
 export const INCOMPLETE_HALL = '请添加完整的藏品信息';

@@ -162,10 +162,11 @@ describe('hall editor', () => {
 });
 
 describe('saving a hall', () => {
-  async function newHall(items: number[], fields: Record<string, string> = { name: '新馆', introduce: '简介', cover: '/c.png' }) {
+  type Chosen = ReturnType<typeof copy>;
+  async function newHall(items: (number | Chosen)[], fields: Record<string, string> = { name: '新馆', introduce: '简介', cover: '/c.png' }) {
     const opened = await openPage(HallEditPage, 'pages/mine/hall/edit', { own: 'true' });
     emitAppEvent('updateHall', fields);
-    emitAppEvent('updateHallItem', items.map(copy));
+    emitAppEvent('updateHallItem', items.map((item) => (typeof item === 'number' ? copy(item) : item)));
     await flushPromises();
     return opened;
   }
@@ -182,17 +183,19 @@ describe('saving a hall', () => {
     expect(fake.http.requests).toHaveLength(0);
   });
 
-  it('saves the hall, then its items, and replaces itself by a fresh list after the toast', async () => {
+  it('saves the hall, then its items by their copies, and replaces itself by a fresh list after the toast', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     fake.http.route('/user/hall/save', ok({ id: 77 }));
     fake.http.route('/user/hall/item/list/save', ok(null));
-    const { view } = await newHall([5, 6, 7, 8]);
+    // Two copies of one collectible (105), and a copy whose id is another collectible's.
+    const { view } = await newHall([{ id: 6, itemIndex: 9, item: collectible(5) }, copy(5), copy(7), { id: 108, itemIndex: 2, item: collectible(8) }]);
+    expect(view.findAll('.hall-editor__card').map((card) => card.attributes('data-relation-id'))).toEqual(['6', '7', '5', '108']);
     await view.find('.hall-editor__save').trigger('click');
     await flushPromises();
     const saved = fake.http.requestsTo('/user/hall/save')[0].data as Record<string, unknown>;
     expect(saved).toMatchObject({ name: '新馆', introduce: '简介', cover: '/c.png' });
     expect(saved).not.toHaveProperty('id');
-    expect(fake.http.requestsTo('/user/hall/item/list/save').map((request) => request.data)).toEqual([{ id: 77, itemIdStr: '105,106,107,108' }]);
+    expect(fake.http.requestsTo('/user/hall/item/list/save').map((request) => request.data)).toEqual([{ id: 77, itemIdStr: '6,5,7,108' }]);
     expect(fake.feedback.toasts).toEqual([{ title: '保存藏馆成功', icon: 'success', duration: 2000 }]);
     expect(stack.pages).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(2000);
