@@ -2,14 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import { installPlatform } from '@/platform';
-import { createFakePlatform, ok, type FakePlatformOptions } from '@/platform/fake';
+import { createFakePlatform, failure, ok, type FakePlatformOptions } from '@/platform/fake';
+import type { HttpResponse } from '@/platform/http';
 import { setConfig } from '@/config';
 import { resetStack } from '@/framework/stack';
 import App from './App.vue';
 
 let wrapper: VueWrapper | undefined;
 
-function launch(options: FakePlatformOptions = {}, update: unknown = { update: 0, url: '' }) {
+function launch(options: FakePlatformOptions = {}, update: unknown = { update: 0, url: '' }, userInfo?: HttpResponse) {
   const fake = createFakePlatform(options);
   installPlatform(fake);
   setConfig({
@@ -22,6 +23,7 @@ function launch(options: FakePlatformOptions = {}, update: unknown = { update: 0
     downloadPageUrl: 'http://site.test/download',
   });
   fake.http.route('/version/check', ok(update));
+  if (userInfo) fake.http.route('/user/info', userInfo);
   wrapper = mount(App, { global: { plugins: [createPinia()] } });
   return { fake, wrapper };
 }
@@ -102,6 +104,24 @@ describe('start-up', () => {
     expect(fake.files.downloads.map((download) => download.url)).toEqual(
       downloads ? ['http://pkg.test/app.wgt'] : [],
     );
+  });
+
+  it.each(['/pages/mine/index', '/pages/mine/order/index', '/'])(
+    'restores a stored session on a start at %s, asking for the user record once',
+    async (url) => {
+      const { fake } = launch({ platform: 'ios', url, storage: { token: 'stored' } }, undefined, ok({ id: 3, nickname: '藏家小白' }));
+      await flushPromises();
+      expect(fake.http.requestsTo('/user/info')).toHaveLength(1);
+      const { useSessionStore } = await import('@/store/session');
+      expect(useSessionStore().currentUserInfo.nickname).toBe('藏家小白');
+    },
+  );
+
+  it('a 401 anywhere ends on the home tab with the user forgotten', async () => {
+    const { fake } = launch({ platform: 'ios', url: '/pages/mine/order/index', storage: { token: 'stale' } }, undefined, failure(401, ''));
+    await flushPromises();
+    expect(fake.storage.get('token')).toBeUndefined();
+    expect(wrapper!.find('[data-top="true"]').attributes('data-route')).toBe('pages/index/index');
   });
 
   it('reads the reminders at launch and again each time the app comes to the foreground', async () => {

@@ -68,6 +68,16 @@ describe('login-tips', () => {
     expect(wrapper.find('.login-tips').exists()).toBe(false);
   });
 
+  it('joins the restore the app started, rather than ask for the user record twice', async () => {
+    void useSessionStore().restoreSession();
+    const wrapper = await build();
+    expect(fake.http.requestsTo('/user/info')).toHaveLength(1);
+    expect(text(wrapper).text()).toBe('登录后才可以购买数字藏品');
+    fake.http.pending[0].respond(ok({ id: 3, authentication: true }));
+    await flushPromises();
+    expect(wrapper.find('.login-tips').exists()).toBe(false);
+  });
+
   it('asks nothing of the server when the user is already logged in', async () => {
     await useSessionStore().updateCurrentUserInfo({ id: 3, authentication: false });
     const wrapper = await build();

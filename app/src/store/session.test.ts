@@ -3,7 +3,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, failure, ok, type FakePlatform } from '@/platform/fake';
 import { setConfig } from '@/config';
-import { useSessionStore } from './session';
+import { onAppEvent } from '@/framework/events';
+import { SESSION_ENDED, useSessionStore } from './session';
 
 vi.mock('@/framework/stack', () => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn(), switchToTab: vi.fn() }));
 
@@ -56,6 +57,79 @@ describe('user record', () => {
     await flush();
     expect(session.currentUserInfo).toEqual({ id: 3, nickname: 'n' });
     expect(session.isLogin).toBe(true);
+  });
+});
+
+describe('restoring a stored session at start', () => {
+  it('says a token is being checked until the user record has arrived; a second call joins it', async () => {
+    const session = useSessionStore();
+    const restored = session.restoreSession();
+    void session.restoreSession();
+    expect(session.isRestoring).toBe(true);
+    expect(fake.http.requestsTo('/user/info')).toHaveLength(1);
+    expect(fake.http.pending[0].request.headers).toEqual({ token: 't' });
+
+    let answer: boolean | undefined;
+    void session.checkLogin().then((isLogin) => (answer = isLogin));
+    await flush();
+    expect(answer).toBeUndefined();
+
+    fake.http.pending[0].respond(ok({ id: 3, nickname: 'n' }));
+    await restored;
+    await flush();
+    expect(answer).toBe(true);
+    expect(session.isRestoring).toBe(false);
+    expect(session.currentUserInfo).toEqual({ id: 3, nickname: 'n' });
+  });
+
+  it('asks nothing without a stored token, or with a user already logged in', async () => {
+    fake.storage.remove('token');
+    const session = useSessionStore();
+    await session.restoreSession();
+    expect(await session.checkLogin()).toBe(false);
+    fake.storage.set('token', 't');
+    await session.updateCurrentUserInfo({ id: 3 });
+    await session.restoreSession();
+    expect(fake.http.requests).toHaveLength(0);
+  });
+
+  it('a 401 ends the session: token gone, visitor, the check answers, the navigation is told', async () => {
+    const session = useSessionStore();
+    const ended = vi.fn();
+    const stop = onAppEvent(SESSION_ENDED, ended);
+    void session.restoreSession();
+    const answer = session.checkLogin();
+    fake.http.pending[0].respond(failure(401, '登录已失效'));
+    expect(await answer).toBe(false);
+    stop();
+    expect(fake.storage.get('token')).toBeUndefined();
+    expect(session.isRestoring).toBe(false);
+    expect(ended).toHaveBeenCalledOnce();
+    expect(fake.feedback.modals).toEqual([]);
+  });
+
+  it('a refused restore keeps the token and is tried again by the next call', async () => {
+    const session = useSessionStore();
+    fake.http.enqueue(failure(1, '服务繁忙'));
+    await session.restoreSession();
+    expect(session.isRestoring).toBe(false);
+    expect(await session.checkLogin()).toBe(false);
+    expect(fake.storage.get('token')).toBe('t');
+    fake.http.enqueue(ok({ id: 3 }));
+    await session.restoreSession();
+    expect(session.isLogin).toBe(true);
+  });
+
+  it.each([
+    ['restoreSession', (session: ReturnType<typeof useSessionStore>) => session.restoreSession()],
+    ['getCurrentUserInfo', (session: ReturnType<typeof useSessionStore>) => session.getCurrentUserInfo()],
+  ])('a record that arrives after a logout does not log the user back in (%s)', async (_, ask) => {
+    const session = useSessionStore();
+    void ask(session);
+    await session.clearCurrentUserInfo();
+    fake.http.pending[0].respond(ok({ id: 3 }));
+    await flush();
+    expect(session.isLogin).toBe(false);
   });
 });
 

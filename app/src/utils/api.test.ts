@@ -6,7 +6,8 @@ import type { FakeHttpAnswer } from '@/platform/fake';
 import { setConfig } from '@/config';
 import { useSessionStore } from '@/store/session';
 import * as stack from '@/framework/stack';
-import api, { request } from './api';
+import api, { ApiRefusal, request } from './api';
+import { followSessionEnd } from './util';
 
 vi.mock('@/framework/stack', () => ({
   navigateTo: vi.fn(),
@@ -53,8 +54,8 @@ describe('request outcome table', () => {
   it.each([
     { row: 'code 0', answer: ok({ a: 1 }), settled: 'resolved', value: CODE_ZERO, modal: undefined },
     { row: 'code 10002', answer: ok(null, 10002, '确认登录'), settled: 'resolved', value: { code: 10002, msg: '确认登录', data: null }, modal: undefined },
-    { row: 'code 1 with msg', answer: failure(1, '库存不足'), settled: 'rejected', value: undefined, modal: '库存不足' },
-    { row: 'code 1, empty msg', answer: failure(1, ''), settled: 'rejected', value: undefined, modal: '请求失败，请稍后重试' },
+    { row: 'code 1 with msg', answer: failure(1, '库存不足'), settled: 'rejected', value: new ApiRefusal(1, '库存不足'), modal: '库存不足' },
+    { row: 'code 1, empty msg', answer: failure(1, ''), settled: 'rejected', value: new ApiRefusal(1, ''), modal: '请求失败，请稍后重试' },
     { row: 'code "0" as text', answer: reply(200, { code: '0', msg: '' }), settled: 'rejected', value: undefined, modal: '请求失败，请稍后重试' },
     { row: 'non-envelope body', answer: reply(200, '<html>gateway</html>'), settled: 'rejected', value: undefined, modal: '请求失败，请稍后重试' },
     { row: '404', answer: reply(404, { code: 0, msg: 'x' }), settled: 'rejected', value: undefined, modal: '请求地址不存在，请联系平台获取帮助' },
@@ -76,7 +77,10 @@ describe('request outcome table', () => {
   it('code 401: token removed, store cleared, home tab shown, no modal, the call never settles', async () => {
     const session = useSessionStore();
     await session.updateCurrentUserInfo({ id: 7, nickname: 'n' });
+    // The app's start wires the return home; ApiClient itself only announces the end of the session.
+    const stopFollowing = followSessionEnd();
     const outcome = await run(failure(401, '登录已失效'));
+    stopFollowing();
     expect(outcome.settled).toBe('pending');
     expect(fake.storage.get('token')).toBeUndefined();
     expect(session.isLogin).toBe(false);

@@ -5,10 +5,9 @@
 import { config } from '@/config';
 import { platform } from '@/platform';
 import type { HttpError } from '@/platform/http';
-import { useSessionStore } from '@/store/session';
+import { emitAppEvent } from '@/framework/events';
 import type { UserRecord } from '@/store/types';
 import { redact } from './redact';
-import { switchTab } from './util';
 
 /** The server's reply envelope. */
 export interface ApiResponse<T = ApiRecord> {
@@ -34,6 +33,24 @@ export type ApiRecord = Record<string, any>;
 export type Id = number | string;
 
 export const REQUEST_TIMEOUT = 60000;
+
+/**
+ * The app-wide event of a 401 reply: the token is already gone. ApiClient only announces it, so that
+ * it depends on neither the store nor the navigation.
+ */
+export const SESSION_EXPIRED = 'sessionExpired';
+
+/**
+ * Why a request failed when the server answered it with a refusal code: it was reached and said
+ * no. A request that got no reply rejects with the transport's HttpError; any other failure
+ * (a bad status, a body that is no envelope) rejects with nothing.
+ */
+export class ApiRefusal {
+  constructor(
+    readonly code: number,
+    readonly msg: string,
+  ) {}
+}
 
 const FALLBACK_FAILURE = '请求失败，请稍后重试';
 const NOT_FOUND = '请求地址不存在，请联系平台获取帮助';
@@ -72,7 +89,7 @@ export function request<T = ApiRecord>(
     platform.http
       .request({ url, method: method.toUpperCase(), data, headers: { token: storedToken() }, timeout: REQUEST_TIMEOUT })
       .then(
-        async (reply) => {
+        (reply) => {
           const body = reply.data;
           try {
             if (reply.statusCode === 200) {
@@ -80,16 +97,16 @@ export function request<T = ApiRecord>(
               if (code === 0 || code === 10002) {
                 resolve(body as unknown as ApiResponse<T>);
               } else if (code === 401) {
-                // The session is over: the caller's page is closed by the tab switch and never continues.
+                // The session is over. The store forgets the user and the app returns to the home tab
+                // on this event; the caller's page is closed by that switch and never continues.
                 platform.storage.remove('token');
-                await useSessionStore().clearCurrentUserInfo();
-                switchTab(0);
+                emitAppEvent(SESSION_EXPIRED);
               } else {
                 // The envelope's own code is logged apart, since `code` fields are redacted as SMS codes.
                 platform.log.warn(`[api] ${url} failed with code ${String(code ?? 'none')}`, redact(body));
                 const msg = isRecord(body) ? body.msg : undefined;
                 alert(typeof msg === 'string' && msg !== '' ? msg : FALLBACK_FAILURE);
-                reject();
+                reject(code === undefined ? undefined : new ApiRefusal(code, typeof msg === 'string' ? msg : ''));
               }
             } else if (reply.statusCode === 404) {
               alert(NOT_FOUND);

@@ -6,6 +6,7 @@ import { setConfig } from '@/config';
 import * as stack from '@/framework/stack';
 import { TEST_CONFIG } from '@/testing';
 import api, { prefetchHome } from './api';
+import { followSessionEnd } from './util';
 
 vi.mock('@/framework/stack', () => ({
   navigateTo: vi.fn(),
@@ -82,6 +83,8 @@ describe('the home requests started with the app', () => {
 
   it('a 401 ends the session only when the page asks, and the page\'s call never settles', async () => {
     fake.http.enqueue(failure(401), failure(401));
+    // As the app's start does: the home tab follows the end of a session.
+    const stopFollowing = followSessionEnd();
     prefetchHome();
     await flush();
     expect(fake.storage.get('token')).toBe('secret-token');
@@ -98,6 +101,7 @@ describe('the home requests started with the app', () => {
     expect(stack.switchToTab).toHaveBeenCalledExactlyOnceWith('pages/index/index');
     expect(settled).toBe(false);
     expect(fake.feedback.modals).toEqual([]);
+    stopFollowing();
   });
 
   it('asks for page 1 of the first tab once the carousel is in, and hands that over once', async () => {

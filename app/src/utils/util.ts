@@ -1,10 +1,11 @@
 /** Navigation, feedback, update install and sale reminders: the functions every page calls. */
+import { onAppEvent } from '@/framework/events';
 import * as stack from '@/framework/stack';
 import { buildPageUrl } from '@/framework/query';
 import { platform } from '@/platform';
 import type { ToastIcon } from '@/platform/feedback';
 import type { DownloadResult } from '@/platform/files';
-import { useSessionStore } from '@/store/session';
+import { SESSION_ENDED, useSessionStore } from '@/store/session';
 import type { ReminderRecord } from '@/store/session';
 import { ReminderCalendar, type ReminderEvent } from '@/utils/calendar';
 import { parseServerDate } from '@/utils/date';
@@ -29,6 +30,39 @@ export function redirectTo(url: string): void {
 export function switchTab(index: number): void {
   const path = index === 1 || index === 2 ? TAB_PATHS[index] : TAB_PATHS[0];
   stack.switchToTab(path);
+}
+
+/**
+ * Returns to the home tab whenever the server has ended the session (after the store has forgotten
+ * the user), which closes the page whose request was refused. Returns the function that stops it.
+ */
+export function followSessionEnd(): () => void {
+  return onAppEvent(SESSION_ENDED, () => switchTab(0));
+}
+
+/** Opens the login page, sliding in from the bottom; after a login it goes back to its caller. */
+export function openLogin(): void {
+  navigateTo('/pages/login', 'slide-in-bottom');
+}
+
+/** A tap waiting for a stored session's check: taps meanwhile are the same wish, not a second action. */
+let checkingLogin = false;
+
+/**
+ * Runs a login-only action, or opens the login page for a visitor. Right after a start the stored
+ * token may still be on its way to the server: then the answer is waited for, so that a returning
+ * user is not sent to log in.
+ */
+export function withLogin(action: () => void): void {
+  const session = useSessionStore();
+  if (!session.isRestoring) return session.isLogin ? action() : openLogin();
+  if (checkingLogin) return;
+  checkingLogin = true;
+  void session.checkLogin().then((isLogin) => {
+    checkingLogin = false;
+    if (isLogin) action();
+    else openLogin();
+  });
 }
 
 /** Shows a toast; the callback runs `duration` ms after the toast is up, when it has gone. */

@@ -157,6 +157,18 @@ describe('item detail page', () => {
       ['pages/index/tool_save', { id: '5', relationId: '77' }],
       ['pages/index/tool_set_head_img', { id: '5', relationId: '77' }],
       ['pages/index/tool_certification', { id: '5', relationId: '77' }],
+  it('waits, right after a start, for the stored session before it decides on "立即购买"', async () => {
+    fake.storage.set('token', 'stored');
+    fake.http.route('/user/collect/query', ok({ collect: 0 }));
+    void useSessionStore().restoreSession();
+    const page = await open();
+    await page.find('.info-sale-bar__button').trigger('click');
+    expect(stack.top.value).toBeUndefined();
+    fake.http.pending.find((waiting) => waiting.request.url.endsWith('/user/info'))!.respond(ok({ id: 1 }));
+    await flushPromises();
+    expect([stack.top.value?.route.path, stack.top.value?.query]).toEqual(['pages/index/orderInfo', { id: '5' }]);
+  });
+
     ]);
   });
 

@@ -77,6 +77,32 @@ describe('the user card', () => {
   });
 });
 
+describe('the login check right after a start, while the stored token is being checked', () => {
+  it('waits for the answer: a returning user gets the page (once for two taps), an ended session the login page', async () => {
+    fake.storage.set('token', 'stored');
+    void useSessionStore().restoreSession();
+    const view = await open();
+    expect(view.find('.mine__nickname').text()).toBe('请先登录');
+    await button(view, '我的藏馆').trigger('click');
+    await button(view, '我的藏馆').trigger('click');
+    expect(opened()).toBeUndefined();
+    fake.http.pending[0].respond(ok({ id: 3, nickname: '藏家小白' }));
+    await flushPromises();
+    expect(opened()?.path).toBe('pages/mine/hall/index');
+    expect(stack.pages).toHaveLength(1);
+    expect(view.find('.mine__nickname').text()).toBe('藏家小白');
+
+    resetStack();
+    await useSessionStore().clearCurrentUserInfo();
+    fake.storage.set('token', 'expired');
+    void useSessionStore().restoreSession();
+    await button(view, '我的订单').trigger('click');
+    fake.http.pending[1].respond(failure(401, ''));
+    await flushPromises();
+    expect(opened()?.path).toBe('pages/login');
+  });
+});
+
 describe('the login check', () => {
   it.each(CONTROLS)('%s sends a visitor to the login page from the bottom', async (_, find) => {
     const view = await open();
