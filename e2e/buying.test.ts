@@ -272,7 +272,72 @@ describe('buying with Apple in-app purchase on iOS', () => {
   });
 });
 
+describe('an Apple purchase the server refuses', () => {
+  it('whose order closed while the store sheet was up ends in the failure form, and its modal does not come back', async () => {
+    const found = (await onSale()).find((item) => Boolean(item.iapProductId));
+    if (!found) throw new Error('nothing on sale has an App Store product');
+    const { context, page, token } = await buyerOnOrderPage(found, IOS_UA);
+    await poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0);
+    await orderPage(page).locator('.order-info__pay').click();
+    await store(page).getByRole('button', { name: '购买' }).waitFor();
+
+    // The order closes (cancelled elsewhere) while the person looks at the store sheet.
+    const [open] = await orders(token);
+    expect((await api('/order/cancel', { id: open.id }, token)).code).toBe(0);
+    await store(page).getByRole('button', { name: '购买' }).click();
+
+    const modal = page.locator('.van-dialog').filter({ visible: true });
+    await poll(() => modal.innerText()).toContain('订单已取消');
+    await modal.getByRole('button').first().click();
+    await poll(() => resultDialog(page).innerText()).toContain('支付失败');
+    await settled(page);
+    await screenshot(page, 'buying-apple-refused');
+    // Answered, the transaction is finished: the server keeps the receipt for a refund.
+    await poll(async () => (await devicePayment(page)).unfinished).toEqual([]);
+    expect((await orders(token)).map((record) => record.status)).toEqual([3]);
+
+    // The next order page's settlement pass finds nothing to report, so no modal.
+    await page.goto(`${suite.server.url}/pages/index/orderInfo?id=${found.id}`);
+    await poll(() => orderPage(page).innerText()).toContain(found.title);
+    await poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0);
+    await poll(() => orderPage(page).locator('.order-info__channel[data-channel="apple"]').count()).toBe(1);
+    expect(await modal.count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('My orders', () => {
+  it('opens one cashier for a double tap on 去支付', async () => {
+    const items = await onSale();
+    const item = items[3 % items.length];
+    const login = await api<{ token: string }>('/login', { mobile: nextMobile(), code: DEV_CODE, forced: 1 });
+    const { token } = login.data;
+    const placed = await api<{ id: number; orderNo: string }>('/order/create', { id: item.id, count: 1 }, token);
+    expect(placed.code).toBe(0);
+
+    const context = await newPhone(suite.browser);
+    await context.addInitScript((value) => {
+      if (localStorage.getItem('token') === null) localStorage.setItem('token', JSON.stringify(value));
+    }, token);
+    const page = await context.newPage();
+    const paymentRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/order/payment')) paymentRequests.push(request.url());
+    });
+    await page.goto(`${suite.server.url}/pages/mine/order/index`);
+    const entry = orderList(page).locator('.order-list-item', { hasText: placed.data.orderNo });
+    await poll(() => entry.locator('.order-list-item__status').innerText()).toBe('待支付');
+
+    await entry.locator('.order-list-item__pay').dblclick();
+    await answerCashier(page, '确认支付');
+    await poll(() => entry.locator('.order-list-item__status').innerText()).toBe('已完成');
+    expect(await cashier(page).count()).toBe(0);
+    expect(await toast(page, '支付失败').count()).toBe(0);
+    expect(paymentRequests).toHaveLength(1);
+    await context.close();
+  });
+
+
   it('cancels one unpaid order and pays another through the cashier', async () => {
     const items = await onSale();
     const item = items[2 % items.length];

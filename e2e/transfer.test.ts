@@ -1,7 +1,8 @@
 // Giving a copy away against the real server: from the detail page's owner tools to the transfer page,
 // free the first time, recorded on the chain, in both users' records and in the receiver's copies;
-// then the receiver gives it on, which costs a fee paid at the simulated Alipay cashier. And a
-// crafted link naming someone else's copy is refused without the page doing anything more.
+// then the receiver gives it on, which costs a fee paid at the simulated Alipay cashier, and a fee
+// left unpaid is paid by giving to the same receiver again. Receivers must have authenticated by
+// real name; a crafted link naming someone else's copy is refused without the page doing more.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, topPage, useSuite } from './harness';
@@ -13,6 +14,7 @@ const shop = () => shopApi(suite.server.url, '1234');
 interface TransferRecord {
   id: number;
   orderNo: string;
+  txHash: string;
   status: number;
   pricePayment: number;
   from: { id: number; nickname: string };
@@ -44,6 +46,23 @@ async function settled(page: Page) {
   );
 }
 
+let lastIdSerial = Math.floor(Math.random() * 900);
+/** A resident identity number no other user of this run has: 17 digits and the check character that fits them. */
+function nextIdNo(): string {
+  lastIdSerial = (lastIdSerial + 1) % 1000;
+  const body = `11010519900101${String(lastIdSerial).padStart(3, '0')}`;
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = weights.reduce((total, weight, i) => total + weight * Number(body[i]), 0);
+  return body + '10X98765432'[sum % 11];
+}
+
+/** A new user who has authenticated by real name, as a receiver must have. */
+async function receiverUser(): Promise<{ mobile: string; token: string }> {
+  const user = await shop().login();
+  shop().ok(await shop().call('/user/identity/authentication', { name: '测试用户', idCard: nextIdNo() }, user.token), 'authentication');
+  return user;
+}
+
 async function nicknameOf(token: string): Promise<string> {
   return shop().ok(await shop().call<{ nickname: string }>('/user/info', {}, token), 'user').nickname;
 }
@@ -71,9 +90,10 @@ async function giveTo(page: Page, mobile: string, nickname: string, shot?: strin
 describe('giving a copy', () => {
   it('goes free to a second user, reaches 已上链, and costs a fee when given on', async () => {
     const giver = await shop().owner();
-    const receiver = await shop().login();
-    const third = await shop().login();
-    const [giverName, receiverName, thirdName] = await Promise.all([giver.token, receiver.token, third.token].map(nicknameOf));
+    const receiver = await receiverUser();
+    const third = await receiverUser();
+    const fourth = await receiverUser();
+    const [giverName, receiverName, thirdName, fourthName] = await Promise.all([giver.token, receiver.token, third.token, fourth.token].map(nicknameOf));
     const { copy } = giver;
 
     // The giver opens the copy's detail page in its owner form and takes the transfer tool.
@@ -120,6 +140,15 @@ describe('giving a copy', () => {
     );
     await settled(page);
     await screenshot(page, 'transfer-detail');
+    // On a narrow phone the transfer number and the hashes wrap: every character shows, none is cut.
+    await page.setViewportSize({ width: 360, height: 780 });
+    await poll(() => detail.locator('[data-label="交易哈希"] .transfer-detail__text').textContent()).toBe(given.txHash);
+    const cut = await detail
+      .locator('.transfer-detail__number-text, .transfer-detail__text')
+      .evaluateAll((texts) => texts.filter((text) => text.scrollWidth > text.clientWidth + 1).map((text) => text.textContent));
+    expect(cut).toEqual([]);
+    await screenshot(page, 'transfer-detail-360');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // The receiver's 已接收 tab names the giver, with no action to take.
     const receiverPhone = await phoneOf(suite.browser, receiver.token);
@@ -142,6 +171,15 @@ describe('giving a copy', () => {
     await toast(other, '支付失败').waitFor();
     expect(await route(other)).toBe('pages/mine/item/transfer');
 
+    // While its fee waits, a gift to someone else is refused, saying so and where to cancel it.
+    await giveTo(other, fourth.mobile, fourthName);
+    await poll(() => modal(other).innerText()).toContain('等待支付手续费');
+    expect(await modal(other).innerText()).toContain('我的转赠');
+    await settled(other);
+    await screenshot(other, 'transfer-awaiting-fee');
+    await modal(other).getByRole('button').first().click();
+    await expect(cashier(other).count()).resolves.toBe(0);
+
     await other.goto(`${suite.server.url}/pages/mine/transfer/index`);
     const unpaidTab = top(other, 'pages/mine/transfer/index');
     await unpaidTab.locator('.transfers__tab', { hasText: '待支付' }).click();
@@ -155,9 +193,13 @@ describe('giving a copy', () => {
     await poll(() => unpaidTab.locator('.transfer-list-item').count()).toBe(0);
     await poll(async () => (await transfers(receiver.token, 1)).map((record) => record.to.nickname)).toEqual([thirdName]);
 
-    // Asked again, the fee is paid at the cashier and the copy moves on.
+    // Asked again, unpaid once more; given again to the same receiver, the waiting fee is paid at the
+    // cashier (the same transfer, not a second one) and the copy moves on.
     await other.goto(`${suite.server.url}/pages/mine/item/transfer?itemId=${gift.item.id}&relationId=${gift.id}`);
     await poll(() => top(other, 'pages/mine/item/transfer').locator('.transfer__title').textContent()).toBe(copy.item.title);
+    await giveTo(other, third.mobile, thirdName);
+    await cashier(other).getByRole('button', { name: '取消支付' }).click();
+    await toast(other, '支付失败').waitFor();
     await giveTo(other, third.mobile, thirdName);
     await cashier(other).getByRole('button', { name: '确认支付' }).waitFor();
     await settled(other);
@@ -167,16 +209,34 @@ describe('giving a copy', () => {
 
     const givenOn = async () => (await transfers(receiver.token, 3)).filter((record) => record.from.nickname === receiverName);
     await poll(async () => (await givenOn()).map((record) => [record.pricePayment, record.to.nickname])).toEqual([[2, thirdName]]);
+    expect(await transfers(receiver.token, 0)).toEqual([]);
     await poll(async () => (await shop().copies(third.token)).map((owned) => owned.item.id)).toEqual([copy.item.id]);
 
     await giverPhone.close();
     await receiverPhone.close();
   });
 
+  it('refuses a receiver who has not authenticated by real name, before any dialog', async () => {
+    const giver = await shop().owner();
+    const unauthenticated = await shop().login();
+    const phone = await phoneOf(suite.browser, giver.token);
+    const page = await phone.newPage();
+    await page.goto(`${suite.server.url}/pages/mine/item/transfer?itemId=${giver.copy.item.id}&relationId=${giver.copy.id}`);
+    const form = top(page, 'pages/mine/item/transfer');
+    await poll(() => form.locator('.transfer__title').textContent()).toBe(giver.copy.item.title);
+    await form.locator('input[name="mobile"]').fill(unauthenticated.mobile);
+    await form.locator('.transfer__submit').click();
+    await poll(() => modal(page).innerText()).toContain('受赠方尚未实名认证，无法接收转赠');
+    await expect(dialog(page).count()).resolves.toBe(0);
+    await expect(form.locator('input[name="mobile"]').inputValue()).resolves.toBe(unauthenticated.mobile);
+    expect(await transfers(giver.token)).toEqual([]);
+    await phone.close();
+  });
+
   it("refuses a crafted link to another user's copy and does nothing more", async () => {
     const owner = await shop().owner();
     const stranger = await shop().login();
-    const receiver = await shop().login();
+    const receiver = await receiverUser();
     const receiverName = await nicknameOf(receiver.token);
     const phone = await phoneOf(suite.browser, stranger.token);
     const page = await phone.newPage();

@@ -297,6 +297,8 @@ describe('POST /api/user/account/cancellation', () => {
 
   it('is refused while a gift of the user is on its way, and for its receiver', async () => {
     const [giver, receiver] = [newUser(), newUser()];
+    // Only an authenticated user can receive.
+    server.ctx.db.prepare('UPDATE users SET authentication = 1 WHERE id = ?').run(receiver.id);
     const copy = server.ctx.ownedItems.insert(giver.id, 21, 9001, server.ctx.now()).id;
     expect((await api('/user/item/transfer', { id: copy, mobile: receiver.mobile }, giver.token)).code).toBe(0);
     expect(await api('/user/account/cancellation', {}, giver.token)).toEqual(refused(CANCELLATION_MSG.OPEN_TRANSFER));

@@ -15,8 +15,10 @@ type User = { id: number; token: string; mobile: string };
 
 const api = async (path: string, body: unknown, token: string) => (await post(server.app, `/api${path}`, body, token)).json();
 
-function user(nickname: string): User {
+/** A registered user; authenticated (by real name) unless asked otherwise, as receivers must be. */
+function user(nickname: string, authenticated = true): User {
   const buyer = newBuyer(server, nickname);
+  if (authenticated) server.ctx.db.prepare('UPDATE users SET authentication = 1 WHERE id = ?').run(buyer.id);
   return { ...buyer, mobile: (server.ctx.users.findById(buyer.id) as { mobile: string }).mobile };
 }
 
@@ -87,6 +89,19 @@ describe('the receiver check', () => {
       expect(reply.code, mobile).toBe(code);
       expect(reply.msg).not.toBe('');
     }
+  });
+});
+
+describe('a receiver without real-name authentication', () => {
+  it('is refused by the check and by the transfer, with a worded message, and nothing is started', async () => {
+    const giver = user('实名人');
+    const stranger = user('未实名', false);
+    const relationId = copyFor(giver);
+    const refusal = { code: TransferCodes.RECEIVER_UNAUTHENTICATED, msg: '受赠方尚未实名认证，无法接收转赠' };
+    expect(await api('/user/item/check/receiver', { mobile: stranger.mobile }, giver.token)).toMatchObject(refusal);
+    expect(await api('/user/item/transfer', { id: relationId, mobile: stranger.mobile }, giver.token)).toMatchObject(refusal);
+    expect(transferRows(relationId)).toEqual([]);
+    expect(ownerOf(relationId)).toBe(giver.id);
   });
 });
 
@@ -233,6 +248,45 @@ describe('the fee of giving on a gift', () => {
     expect(ownerOf(relationId)).toBe(second.id);
     // Once cancelled, the copy may be given again.
     expect((await api('/user/item/transfer', { id: relationId, mobile: first.mobile }, second.token)).code).toBe(0);
+  });
+});
+
+describe('a transfer waiting for its fee', () => {
+  /** A copy `holder` got as a gift, and the unpaid transfer of it on to `to`. */
+  async function waiting(names: [string, string, string]) {
+    const [first, holder, to] = names.map((name) => user(name));
+    const relationId = copyFor(first);
+    await gift(first, holder, relationId);
+    const reply = await api('/user/item/transfer', { id: relationId, mobile: to.mobile }, holder.token);
+    expect(reply.data.sign).toEqual(expect.any(String));
+    return { holder, to, relationId, id: reply.data.id as number };
+  }
+
+  it('is asked for again by giving to the same receiver: the same transfer, with a sign that pays it', async () => {
+    const { holder, to, relationId, id } = await waiting(['待一', '待二', '待三']);
+    const again = await api('/user/item/transfer', { id: relationId, mobile: to.mobile }, holder.token);
+    expect(again).toMatchObject({ code: 0, data: { id, sign: expect.any(String) } });
+    expect(transferRows(relationId).slice(1)).toEqual([{ id, status: 0 }]);
+
+    const paid = await server.app.inject({ method: 'POST', url: '/sim/alipay/gateway', payload: { orderText: again.data.sign } });
+    expect(paid.json()).toMatchObject({ code: '10000' });
+    expect((await settled(holder.token, id)).status).toBe(3);
+    expect(ownerOf(relationId)).toBe(to.id);
+  });
+
+  it('refuses a gift to someone else, saying it waits for its fee and where to cancel it; once cancelled it goes', async () => {
+    const { holder, relationId, id } = await waiting(['候一', '候二', '候三']);
+    const other = user('候四');
+    const refused = await api('/user/item/transfer', { id: relationId, mobile: other.mobile }, holder.token);
+    expect(refused.code).toBe(TransferCodes.AWAITING_FEE);
+    expect(refused.msg).toContain('等待支付手续费');
+    expect(refused.msg).toContain('我的转赠');
+    expect(transferRows(relationId).slice(1)).toEqual([{ id, status: 0 }]);
+
+    expect((await api('/user/item/transfer/cancel', { id }, holder.token)).code).toBe(0);
+    const given = await api('/user/item/transfer', { id: relationId, mobile: other.mobile }, holder.token);
+    expect(given.code).toBe(0);
+    expect(given.data.id).not.toBe(id);
   });
 });
 

@@ -27,6 +27,8 @@ export const TransferCodes = {
   IN_TRANSFER: 6205,
   NOT_FOUND: 6206,
   NOT_CANCELLABLE: 6207,
+  RECEIVER_UNAUTHENTICATED: 6208,
+  AWAITING_FEE: 6209,
 } as const;
 
 export const TRANSFER_MSG = {
@@ -36,6 +38,8 @@ export const TRANSFER_MSG = {
   COPY_NOT_FOUND: '藏品不存在或已不属于您',
   IN_TRANSFER: '该藏品正在转赠中',
   NOT_FOUND: '转赠记录不存在',
+  RECEIVER_UNAUTHENTICATED: '受赠方尚未实名认证，无法接收转赠',
+  AWAITING_FEE: '该藏品有一笔转赠正在等待支付手续费：输入原受赠方的手机号可继续支付，或在“我的转赠”的“待支付”中取消后再转赠',
 } as const;
 
 /** Transfer order numbers start with "T", so that a payment notify can tell them from orders. */
@@ -74,7 +78,8 @@ export interface TransferService {
   receiver(giverId: number, mobile: string): { nickname: string };
   /**
    * Starts the transfer of the giver's own copy, once per copy at a time: a copy the giver got by a
-   * transfer waits for its fee (status 0), any other goes straight to the chain (status 2).
+   * transfer waits for its fee (status 0), any other goes straight to the chain (status 2). Asked
+   * again for the same receiver while the fee waits, it answers that transfer with a fresh `sign`.
    */
   start(giverId: number, relationId: number | string, mobile: string): TransferStarted;
   list(userId: number, status: number, p: number): PageResult<TransferRecord>;
@@ -124,6 +129,8 @@ export function createTransferService(deps: {
     const user = deps.users.findByMobile(mobile);
     if (!user) throw new AppError(TransferCodes.RECEIVER_UNKNOWN, TRANSFER_MSG.RECEIVER_UNKNOWN);
     if (user.id === giverId) throw new AppError(TransferCodes.RECEIVER_SELF, TRANSFER_MSG.RECEIVER_SELF);
+    // The notice promises that only authenticated users receive.
+    if (!user.authentication) throw new AppError(TransferCodes.RECEIVER_UNAUTHENTICATED, TRANSFER_MSG.RECEIVER_UNAUTHENTICATED);
     return user;
   };
 
@@ -149,7 +156,13 @@ export function createTransferService(deps: {
     const copy = relationId === undefined ? undefined : deps.owned.find(relationId);
     if (!copy || copy.user_id !== giverId) throw new AppError(TransferCodes.COPY_NOT_FOUND, TRANSFER_MSG.COPY_NOT_FOUND);
     const receiver = receiverOf(giverId, mobile);
-    if (transfers.openOfCopy(copy.id)) throw new AppError(TransferCodes.IN_TRANSFER, TRANSFER_MSG.IN_TRANSFER);
+    const open = transfers.openOfCopy(copy.id);
+    if (open) {
+      // A gift to the same receiver whose fee went unpaid is the same gift: its fee is asked for again.
+      if (open.status === TransferStatus.UNPAID && open.to_user_id === receiver.id) return open;
+      if (open.status === TransferStatus.UNPAID) throw new AppError(TransferCodes.AWAITING_FEE, TRANSFER_MSG.AWAITING_FEE);
+      throw new AppError(TransferCodes.IN_TRANSFER, TRANSFER_MSG.IN_TRANSFER);
+    }
     // Only a copy that came as a gift costs a fee to give on.
     const feeCents = deps.feeCents > 0 && transfers.wasReceivedBy(copy.id, giverId) ? deps.feeCents : 0;
     const now = deps.now();

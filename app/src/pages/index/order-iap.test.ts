@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { ref, shallowRef } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { installPlatform } from '@/platform';
-import { createFakePlatform, failure, ok, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, failure, ok, reply, transportError, type FakePlatform } from '@/platform/fake';
 import type { AppleProduct, AppleTransaction } from '@/platform/payment';
 import { setConfig } from '@/config';
 import { Iap } from '@/utils/iap';
@@ -76,20 +76,36 @@ describe('settlement pass', () => {
     expect(fake.feedback.history).toEqual(['loading:正在检测订单...', 'hideLoading']);
   });
 
-  it('leaves a purchased transaction unfinished when the server refuses it, for the next pass', async () => {
-    fake.http.route('/apple/pay/verify', failure(500, '交易校验失败'));
+  // The server's answer, whatever it says, settles a transaction; only a server out of reach leaves it.
+  const answers = [
+    ['takes it', ok(null), true],
+    ['refuses it (a closed order)', failure(6104, '订单已取消'), true],
+    ['fails with a 5xx', reply(502, 'Bad Gateway'), false],
+    ['is not reached', transportError('请求超时，请检查网络后重试'), false],
+  ] as const;
+
+  it.each(answers)('settles a purchased and a failed transaction by the rule when the server %s', async (_case, answer, finished) => {
+    fake.http.route('/apple/pay/verify', answer);
+    fake.http.route('/apple/pay/finish', answer);
+    fake.payment.unfinished.push(transaction('a', '1'), transaction('b', '2'));
+    const { iapRestore } = channel();
+    await iapRestore();
+    await flushPromises();
+    expect(bodies('/apple/pay/verify')).toHaveLength(1);
+    expect(bodies('/apple/pay/finish')).toHaveLength(1);
+    expect(unfinishedIds()).toEqual(finished ? [] : ['a', 'b']);
+  });
+
+  it('does not bring back a refusal on the next pass once it has been finished', async () => {
+    fake.http.route('/apple/pay/verify', failure(6104, '订单已取消'));
     fake.payment.unfinished.push(transaction('a', '1'));
     const { iapRestore } = channel();
     await iapRestore();
     await flushPromises();
-    expect(fake.payment.finished).toEqual([]);
-    expect(unfinishedIds()).toEqual(['a']);
-    expect(fake.feedback.modals.map((modal) => modal.content)).toEqual(['交易校验失败']);
-
-    fake.http.route('/apple/pay/verify', ok(null));
     await iapRestore();
     await flushPromises();
-    expect(fake.payment.finished).toEqual(['a']);
+    expect(fake.feedback.modals.map((modal) => modal.content)).toEqual(['订单已取消']);
+    expect(bodies('/apple/pay/verify')).toHaveLength(1);
   });
 
   it('shows a failed restore in an untitled modal without cancel, and hides the loading', async () => {
@@ -151,15 +167,29 @@ describe('purchase', () => {
     expect(fake.payment.applePayments).toEqual([{ productid: 'p2', quantity: 18, manualFinishTransaction: true, username: 'NO1' }]);
   });
 
-  it('verifies a purchase, shows success, and the pass on completion verifies it again and finishes it', async () => {
+  it.each([
+    ['takes it', ok(null), true, []],
+    ['refuses it (the order closed while the store sheet was up)', failure(6104, '订单已取消'), false, []],
+    ['is not reached', transportError('请求超时，请检查网络后重试'), true, ['fake-1']],
+  ] as const)('verifies a purchase, shows the matching result form and settles it when the server %s', async (_case, answer, success, kept) => {
+    fake.http.route('/apple/pay/verify', answer);
     fake.payment.products.push(product('p1'));
     const { state, iapPayment } = channel();
     await iapPayment();
     await flushPromises();
-    expect(bodies('/apple/pay/verify').map((body) => (body as { transactionIdentifier: string }).transactionIdentifier)).toEqual(['fake-1', 'fake-1']);
-    expect(fake.payment.finished).toEqual(['fake-1']);
-    expect(state.isPaymentSuccess.value).toBe(true);
+    expect(state.isPaymentSuccess.value).toBe(success);
     expect(state.isShowResultDialog.value).toBe(true);
+    expect(unfinishedIds()).toEqual(kept);
+    // An answered purchase is finished at once; the pass on completion asks again only for one kept.
+    expect(bodies('/apple/pay/verify')).toHaveLength(kept.length === 0 ? 1 : 2);
+    expect(fake.feedback.loading).toBeUndefined();
+  });
+
+  it('holds the masked loading until the server has answered, then runs the pass', async () => {
+    fake.payment.products.push(product('p1'));
+    const { iapPayment } = channel();
+    await iapPayment();
+    await flushPromises();
     expect(fake.feedback.history).toEqual([
       'toast:正在启动支付组件..',
       'loading:正在请求支付..',
@@ -167,6 +197,15 @@ describe('purchase', () => {
       'loading:正在检测订单...',
       'hideLoading',
     ]);
+  });
+
+  it('ignores a second purchase started while one runs', async () => {
+    fake.payment.products.push(product('p1'));
+    const { iapPayment } = channel();
+    await Promise.all([iapPayment(), iapPayment()]);
+    await flushPromises();
+    expect(bodies('/order/create/ios')).toHaveLength(1);
+    expect(fake.payment.applePayments).toHaveLength(1);
   });
 
   it('sends a success in another state to no verification, but shows the success form', async () => {

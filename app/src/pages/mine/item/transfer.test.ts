@@ -179,6 +179,21 @@ describe('transfer page', () => {
     expect(route()).toBe(finalRoute);
   });
 
+  it('starts no second transfer or cashier while the fee\'s cashier is open', async () => {
+    fake.http.route('/user/item/transfer', ok({ sign: 'fee-order-text' }));
+    let answer!: () => void;
+    const cashier = vi.spyOn(fake.payment, 'alipay').mockImplementation(() => new Promise<void>((resolve) => (answer = resolve)));
+    const view = await open();
+    await confirmTo(view);
+    await confirmTo(view);
+    expect(bodies('/user/item/transfer')).toHaveLength(1);
+    expect(cashier).toHaveBeenCalledTimes(1);
+
+    answer();
+    await flushPromises();
+    expect(toasts()).toEqual([['支付成功', 'success', 2000]]);
+  });
+
   it('stays with an empty input when the server refuses the transfer (a copy of someone else)', async () => {
     fake.http.route('/user/item/transfer', failure(1, '藏品不存在'));
     const view = await open();

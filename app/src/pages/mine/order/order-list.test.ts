@@ -141,6 +141,20 @@ describe('my orders page', () => {
     expect(listRequests()).toHaveLength(lists);
   });
 
+  it('opens one cashier for a double tap on 去支付, and a new one for a tap once it has ended', async () => {
+    fake.payment.alipayAnswers.push({ errMsg: '用户取消' });
+    const view = await open();
+    const pay = view.find('.order-list-item__pay');
+    await Promise.all([pay.trigger('click'), pay.trigger('click')]);
+    await flushPromises();
+    expect(fake.http.requestsTo('/order/payment')).toHaveLength(1);
+    expect(fake.payment.alipayOrders).toEqual(['order-text']);
+
+    await pay.trigger('click');
+    await flushPromises();
+    expect(fake.payment.alipayOrders).toEqual(['order-text', 'order-text']);
+  });
+
   it('pays through Alipay on iOS as well', async () => {
     fake.device.setPlatform('ios');
     const view = await open();
