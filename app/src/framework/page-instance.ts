@@ -29,6 +29,8 @@ export class PageInstance {
   };
   alive = true;
   private shown = false;
+  /** Hidden because the app went to the background, not because another page covered it. */
+  private suspended = false;
   private readonly listeners: Record<PageEvent, Set<() => void>> = {
     show: new Set(),
     hide: new Set(),
@@ -57,11 +59,27 @@ export class PageInstance {
   /** Becomes (or stops being) the top page; show fires once the page is also mounted. */
   setTop(top: boolean): void {
     this.view.top = top;
+    this.suspended = false;
     if (top) this.showIfReady();
     else if (this.shown) {
       this.shown = false;
       this.emit('hide');
     }
+  }
+
+  /** The app went to the background: a showing page hides. */
+  suspend(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    this.suspended = true;
+    this.emit('hide');
+  }
+
+  /** The app is back in the foreground: a page hidden by `suspend` shows again (never a second show). */
+  resume(): void {
+    if (!this.suspended) return;
+    this.suspended = false;
+    this.showIfReady();
   }
 
   markMounted(): void {

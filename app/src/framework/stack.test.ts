@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { Popup } from 'vant';
+import { createPinia } from 'pinia';
 import { flushPromises, mount } from '@vue/test-utils';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
@@ -8,6 +10,9 @@ import { onPageHide, onPageLoad, onPageShow, onPageUnload } from './lifecycle';
 import { appEventListenerCount, emitAppEvent, onAppEvent } from './events';
 import { PAGE_KEY } from './page-instance';
 import StackView from './StackView.vue';
+import { overlayPlugin } from './overlay';
+import { overlays } from '@/platform/navigation/overlays';
+import DialogCommonAlert from '@/components/dialog-common-alert.vue';
 
 let fake: FakePlatform;
 
@@ -217,6 +222,178 @@ describe('stack view', () => {
       'pages/mine/index',
       'pages/mine/about',
     ]);
+    wrapper.unmount();
+  });
+});
+
+describe('overlays and the back action', () => {
+  /** An overlay over the top page (or over the whole app) that back closes, as its cancel does. */
+  function openOverlay(owner: object | 'app' = stack.top.value!, closes = true) {
+    const backs: number[] = [];
+    let dismiss: (() => void) | undefined;
+    dismiss = overlays.open({
+      owner: owner === 'app' ? undefined : owner,
+      onBack: () => {
+        backs.push(1);
+        if (closes) close();
+      },
+    });
+    const close = () => {
+      dismiss?.();
+      dismiss = undefined;
+    };
+    return { backs, close, isOpen: () => dismiss !== undefined };
+  }
+
+  it('closes the topmost overlay on back and keeps the page, then leaves from the tab page', async () => {
+    boot('/pages/mine/index');
+    const first = openOverlay();
+    const second = openOverlay('app');
+    await settle();
+    expect(history()).toEqual({ urls: ['/pages/mine/index', '/pages/mine/index'], at: 1 });
+
+    fake.navigation.back();
+    await settle();
+    expect([first.isOpen(), second.isOpen()]).toEqual([true, false]);
+    expect(history().at).toBe(1); // another overlay is up: its entry is back
+
+    fake.navigation.back();
+    await settle();
+    expect(first.isOpen()).toBe(false);
+    expect(stack.top.value?.route.path).toBe('pages/mine/index');
+    expect(history().at).toBe(0); // the next back leaves the app, as on a tab page it should
+  });
+
+  it('drops the entry when the overlay closes by itself, and hands it to a page opened over it', async () => {
+    boot();
+    const picker = openOverlay();
+    await settle();
+    picker.close();
+    await settle();
+    expect(history().at).toBe(0);
+
+    const sheet = openOverlay();
+    await settle();
+    navigateTo('/pages/mine/about');
+    await settle();
+    expect(history()).toEqual({ urls: ['/pages/index/index', '/pages/mine/about'], at: 1 });
+    // Back on the new page pops it; its page below still has the sheet up, so back is guarded again.
+    fake.navigation.back();
+    await settle();
+    expect(stack.pages).toHaveLength(0);
+    expect(history().at).toBe(1);
+    fake.navigation.back();
+    await settle();
+    expect(sheet.isOpen()).toBe(false);
+    expect(history().at).toBe(0);
+  });
+
+  it('keeps the app when the overlay cannot close yet, and counts its entry in every stack move', async () => {
+    boot();
+    navigateTo('/pages/mine/about');
+    const busy = openOverlay('app', false);
+    await settle();
+    fake.navigation.back();
+    await settle();
+    expect(busy.backs).toHaveLength(1);
+    expect(routes()).toEqual(['pages/mine/about']);
+    expect(history()).toEqual({ urls: ['/pages/index/index', '/pages/mine/about', '/pages/mine/about'], at: 2 });
+
+    busy.close();
+    const modal = openOverlay('app');
+    navigateBack();
+    await settle();
+    // The modal is over the whole app: it stays up over the page below, and back still closes it.
+    expect(history()).toEqual({ urls: ['/pages/index/index', '/pages/index/index'], at: 1 });
+    modal.close();
+    openOverlay();
+    await settle();
+    switchToTab('pages/discovery/index');
+    await settle();
+    expect(history()).toMatchObject({ urls: ['/pages/discovery/index', '/pages/index/index'], at: 0 });
+  });
+
+  it('closes the shared dialog and a Vant popup of a page on back', async () => {
+    boot();
+    navigateTo('/pages/mine/account/address/edit');
+    const page = stack.pages[0];
+    const cancelled: string[] = [];
+    const open = ref(true);
+    const dialog = ref<InstanceType<typeof DialogCommonAlert>>();
+    // A page's picker (a Vant popup bound to its state) and the shared confirmation dialog.
+    const Host = () =>
+      h('div', [
+        h(Popup, { show: open.value, 'onUpdate:show': (value: boolean) => (open.value = value) }, () => 'picker'),
+        h(DialogCommonAlert, { ref: dialog, onCancel: () => cancelled.push('cancel') }),
+      ]);
+    const wrapper = mount(Host, { global: { plugins: [overlayPlugin], provide: { [PAGE_KEY]: page } } });
+    dialog.value?.show();
+    await settle();
+    expect(history().urls).toHaveLength(3);
+
+    fake.navigation.back();
+    await settle();
+    expect(cancelled).toEqual(['cancel']);
+    expect(open.value).toBe(true);
+    fake.navigation.back();
+    await settle();
+    expect(open.value).toBe(false);
+    expect(routes()).toEqual(['pages/mine/account/address/edit']);
+    expect(history().at).toBe(1);
+    wrapper.unmount();
+  });
+});
+
+describe('foreground and background', () => {
+  it('hides the top page in the background and shows it once on return, never twice', () => {
+    boot();
+    navigateTo('/pages/mine/about');
+    const [page] = stack.pages;
+    const calls: string[] = [];
+    page.on('show', () => calls.push('show'));
+    page.on('hide', () => calls.push('hide'));
+    page.markMounted();
+    fake.lifecycle.foreground(); // a foreground report at start adds no show
+    fake.lifecycle.background();
+    fake.lifecycle.foreground();
+    fake.lifecycle.foreground();
+    expect(calls).toEqual(['show', 'hide', 'show']);
+
+    // A page covered while the app was away stays hidden; the new top one is the one shown.
+    fake.lifecycle.background();
+    navigateTo('/pages/mine/favorite');
+    fake.lifecycle.foreground();
+    expect(calls).toEqual(['show', 'hide', 'show', 'hide']);
+  });
+});
+
+describe('input while pages move', () => {
+  it('takes no taps while a page slides in or out, and takes them again once it has, also when interrupted', async () => {
+    boot();
+    const wrapper = mount(StackView, { attachTo: document.body, global: { plugins: [createPinia()], stubs: { 'transition-group': false } } });
+    await settle();
+    const busy = () => wrapper.find('.stack-view__shield').exists();
+    navigateTo('/pages/mine/about');
+    await nextTick();
+    expect(busy()).toBe(true);
+    const tapped: string[] = [];
+    wrapper.element.addEventListener('click', () => tapped.push('tap'));
+    wrapper.find('[data-tab="1"]').element.dispatchEvent(new Event('click', { bubbles: true }));
+    expect(tapped).toEqual([]);
+    await vi.waitFor(() => expect(busy()).toBe(false));
+
+    navigateTo('/pages/mine/favorite');
+    await nextTick();
+    navigateBack(); // mid-transition
+    await nextTick();
+    expect(busy()).toBe(true);
+    await vi.waitFor(() => expect(busy()).toBe(false));
+    // Pages closed without animation move nothing.
+    switchToTab('pages/mine/index');
+    await nextTick();
+    expect(busy()).toBe(false);
+    wrapper.element.dispatchEvent(new Event('click', { bubbles: true }));
+    expect(tapped).toEqual(['tap']);
     wrapper.unmount();
   });
 });

@@ -3,8 +3,9 @@
  * Every change is applied to the stack at once; the matching history move is queued, because the
  * browser reports a `go` later and a push issued before it lands would be lost.
  */
-import { computed, ref, shallowReactive } from 'vue';
+import { computed, nextTick, ref, shallowReactive } from 'vue';
 import { platform } from '@/platform';
+import { overlays } from '@/platform/navigation/overlays';
 import { ENTRY_PAGE, findRoute, tabBar, type PageRoute } from '@/pages';
 import { buildPageUrl, normalizePath, parsePageUrl } from './query';
 import { PageInstance, type PageAnimation } from './page-instance';
@@ -32,10 +33,12 @@ export const stack = {
 interface EntryState {
   yalvornSession: string;
   depth: number;
+  /** The entry kept above the top page while an overlay is open, so that back closes the overlay. */
+  overlay?: true;
 }
 
 type HistoryCommand =
-  | { kind: 'push' | 'replace'; url: string; depth: number }
+  | { kind: 'push' | 'replace'; url: string; depth: number; overlay?: boolean }
   | { kind: 'go'; delta: number };
 
 /** A `go` whose popstate has not arrived within this time is given up, so the queue never sticks. */
@@ -44,14 +47,18 @@ const GO_TIMEOUT_MS = 1000;
 let session = '';
 let started = false;
 let stopListening: (() => void) | undefined;
+const stopWatching: (() => void)[] = [];
+/** An overlay entry stands above the top page's entry, counting the moves still queued. */
+let overlayEntry = false;
+let guardPending = false;
 const commands: HistoryCommand[] = [];
 let waiting: ReturnType<typeof setTimeout> | undefined;
 let shownTop: PageInstance | undefined;
 let firstRendered: (() => void) | undefined;
 let firstRenderedPromise: Promise<void> | undefined;
 
-function entryState(depth: number): EntryState {
-  return { yalvornSession: session, depth };
+function entryState(depth: number, overlay = false): EntryState {
+  return overlay ? { yalvornSession: session, depth, overlay: true } : { yalvornSession: session, depth };
 }
 
 function readEntryState(state: unknown): EntryState | undefined {
@@ -76,7 +83,7 @@ function drain(): void {
       }, GO_TIMEOUT_MS);
       platform.navigation.go(command.delta);
     } else {
-      platform.navigation[command.kind](command.url, entryState(command.depth));
+      platform.navigation[command.kind](command.url, entryState(command.depth, command.overlay));
     }
   }
 }
@@ -98,13 +105,51 @@ function handlePop(state: unknown): void {
     return;
   }
   const depth = pages.length;
-  if (entry.depth < depth) {
-    // The browser's back button: it has moved already, only the stack follows.
-    removeTopPages(depth - entry.depth, 'auto');
-  } else if (entry.depth > depth) {
-    // Forward moves are not part of the stack: go back to the entry of the top page.
-    schedule({ kind: 'go', delta: depth - entry.depth });
+  const position = depth + (overlayEntry ? 1 : 0);
+  const target = entry.depth + (entry.overlay ? 1 : 0);
+  if (target > position) {
+    // Forward moves are not part of the stack: go back to the entry we stand on.
+    schedule({ kind: 'go', delta: position - target });
+    return;
   }
+  if (target === position) return;
+  // The browser's back button: it has moved already, only the stack follows.
+  overlayEntry = false;
+  if (entry.depth === depth) {
+    // Off the overlay entry onto the top page's own: the topmost overlay closes, the page stays.
+    overlays.back(top.value);
+    guardLater();
+    return;
+  }
+  removeTopPages(depth - entry.depth, 'auto');
+  guardNow();
+}
+
+/**
+ * Keeps an overlay entry above the top page exactly while overlays stand over it. Overlays close
+ * on their own time (a Vant popup when its page has re-rendered), so after a change the check
+ * waits for Vue's flush; the stack's own operations check at once.
+ */
+function guardNow(): void {
+  const wanted = overlays.countOver(top.value) > 0;
+  if (wanted === overlayEntry) return;
+  overlayEntry = wanted;
+  if (wanted) schedule({ kind: 'push', url: topUrl(), depth: pages.length, overlay: true });
+  else schedule({ kind: 'go', delta: -1 });
+}
+
+function guardLater(): void {
+  if (guardPending) return;
+  guardPending = true;
+  void nextTick(() => {
+    guardPending = false;
+    if (started) guardNow();
+  });
+}
+
+function topUrl(): string {
+  const page = pages[pages.length - 1];
+  return page ? pageUrl(page) : tabUrl(currentTab.value);
 }
 
 // ---------------------------------------------------------------- stack changes
@@ -166,6 +211,7 @@ function restoreFromAddress(): void {
   const { path: routePath, query } = parsePageUrl(path + search);
   const route = findRoute(routePath);
   if (pages.length > 0) removeTopPages(pages.length, 'none');
+  overlayEntry = false;
   const tab = route?.tab ?? 0;
   showTab(tab);
   syncTop();
@@ -176,6 +222,7 @@ function restoreFromAddress(): void {
     syncTop();
     platform.navigation.push(pageUrl(instance), entryState(1));
   }
+  guardNow();
 }
 
 function resolveTarget(url: string, operation: string): { route: PageRoute; query: Record<string, string> } | undefined {
@@ -193,6 +240,12 @@ export function startStack(): void {
   started = true;
   session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   stopListening = platform.navigation.onPop(handlePop);
+  stopWatching.push(
+    overlays.onChange(guardLater),
+    // Back from another app, the top page is shown again (and hidden when the app goes away).
+    platform.lifecycle.onForeground(() => top.value?.resume()),
+    platform.lifecycle.onBackground(() => top.value?.suspend()),
+  );
   restoreFromAddress();
 }
 
@@ -200,6 +253,10 @@ export function startStack(): void {
 export function resetStack(): void {
   stopListening?.();
   stopListening = undefined;
+  for (const stop of stopWatching.splice(0)) stop();
+  overlays.clear();
+  overlayEntry = false;
+  guardPending = false;
   if (waiting !== undefined) clearTimeout(waiting);
   waiting = undefined;
   commands.length = 0;
@@ -248,7 +305,10 @@ export function navigateTo(url: string, animationType?: string): void {
   const instance = new PageInstance(target.route, target.query, animation);
   pages.push(instance);
   syncTop();
-  schedule({ kind: 'push', url: pageUrl(instance), depth: pages.length });
+  // An overlay entry of the page below becomes the new page's entry: the overlay stays with its page.
+  schedule({ kind: overlayEntry ? 'replace' : 'push', url: pageUrl(instance), depth: pages.length });
+  overlayEntry = false;
+  guardNow();
 }
 
 /**
@@ -272,7 +332,10 @@ export function redirectTo(url: string): void {
   const instance = new PageInstance(target.route, target.query, 'none', 'slide-right');
   pages.push(instance);
   syncTop();
+  if (overlayEntry) schedule({ kind: 'go', delta: -1 });
+  overlayEntry = false;
   schedule({ kind: 'replace', url: pageUrl(instance), depth: pages.length });
+  guardNow();
 }
 
 /** Pops `delta` pages (1 by default), never below the tab page. */
@@ -281,7 +344,9 @@ export function navigateBack(delta = 1): void {
   const count = Math.min(Math.max(1, Math.floor(Number.isFinite(delta) ? delta : 1)), pages.length);
   if (count === 0) return;
   removeTopPages(count, 'auto');
-  schedule({ kind: 'go', delta: -count });
+  schedule({ kind: 'go', delta: -count - (overlayEntry ? 1 : 0) });
+  overlayEntry = false;
+  guardNow();
 }
 
 /** Closes every page above the tabs and shows the tab page at path; an unknown path shows home. */
@@ -296,6 +361,9 @@ export function switchToTab(path: string): void {
   if (depth > 0) removeTopPages(depth, 'none');
   showTab(index);
   syncTop();
-  if (depth > 0) schedule({ kind: 'go', delta: -depth });
+  const entries = depth + (overlayEntry ? 1 : 0);
+  if (entries > 0) schedule({ kind: 'go', delta: -entries });
+  overlayEntry = false;
   schedule({ kind: 'replace', url: tabUrl(index), depth: 0 });
+  guardNow();
 }

@@ -1,4 +1,5 @@
-import { createApp, type Component } from 'vue';
+import { createApp, watch, type Component, type WatchSource } from 'vue';
+import { overlays } from './navigation/overlays';
 
 /**
  * Where the simulated phone's own sheets (permissions, cashier, App Store) are mounted: outside the
@@ -18,8 +19,16 @@ const STYLE = '.van-toast--unclickable [data-device-sheet] *{pointer-events:auto
 /** Leaves time for the closing slide; the sheet goes at the latest then, should "closed" never come. */
 export const CLOSE_FALLBACK_MS = 600;
 
+/** How the system back action answers a sheet, as a phone's back dismisses its system sheets. */
+export interface DeviceSheetBack {
+  /** The sheet's own cancelling answer (or nothing, while it cannot be cancelled). */
+  onBack: () => void;
+  /** While this holds the sheet is up; without it, until the sheet is removed. */
+  open?: WatchSource<boolean>;
+}
+
 /** Mounts a sheet of this kind; the returned function removes it (once). */
-export function mountDeviceSheet(kind: string, component: Component): () => void {
+export function mountDeviceSheet(kind: string, component: Component, back?: DeviceSheetBack): () => void {
   if (!document.getElementById(STYLE_ID)) {
     const style = document.createElement('style');
     style.id = STYLE_ID;
@@ -33,10 +42,23 @@ export function mountDeviceSheet(kind: string, component: Component): () => void
   document.body.appendChild(host);
   const app = createApp(component);
   app.mount(host);
+  let release: (() => void) | undefined;
+  const unregister = () => {
+    release?.();
+    release = undefined;
+  };
+  let stopWatching: (() => void) | undefined;
+  if (back) {
+    const register = () => (release ??= overlays.open({ onBack: back.onBack }));
+    if (back.open) stopWatching = watch(back.open, (open) => (open ? register() : unregister()), { immediate: true, flush: 'sync' });
+    else register();
+  }
   let gone = false;
   return () => {
     if (gone) return;
     gone = true;
+    stopWatching?.();
+    unregister();
     app.unmount();
     host.remove();
   };

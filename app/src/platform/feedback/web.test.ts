@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createWebFeedback } from './web';
+import { overlays } from '../navigation/overlays';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 const text = (selector: string) => [...document.querySelectorAll(selector)].map((node) => node.textContent?.trim());
@@ -19,6 +20,24 @@ describe('web feedback (Vant)', () => {
     expect(text('.van-dialog__confirm')).toContain('知道了');
     (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
     expect(await second).toEqual({ confirm: true, cancel: false });
+  });
+
+  it('is an overlay while up: the back action answers it as cancel and closes it', async () => {
+    const feedback = createWebFeedback();
+    const modal = feedback.showModal({ title: '提示', content: '服务繁忙', showCancel: false });
+    await settle();
+    expect(overlays.countOver(undefined)).toBe(1);
+    expect(overlays.back(undefined)).toBe(true);
+    expect(await modal).toEqual({ confirm: false, cancel: true });
+    expect(overlays.countOver(undefined)).toBe(0);
+    await settle();
+    expect([...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((node) => node.style.display !== 'none')).toHaveLength(0);
+
+    const answered = feedback.showModal({ title: '提示', content: 'x', showCancel: false });
+    await settle();
+    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await answered;
+    expect(overlays.countOver(undefined)).toBe(0);
   });
 
   it('a replaced modal settles unanswered', async () => {

@@ -1,5 +1,6 @@
 import { nextTick } from 'vue';
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { overlays } from '../navigation/overlays';
 import type { FeedbackFacility, ToastIcon } from './index';
 
 const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail' } as const satisfies Record<ToastIcon, string>;
@@ -66,9 +67,17 @@ export function createWebFeedback(): FeedbackFacility {
       // Vant keeps one dialog; a new one takes the place of the one showing, which then settles unanswered.
       openModal?.({ confirm: false, cancel: false });
       return new Promise((resolve) => {
+        // The system back action answers the modal as its cancel does, and closes it.
+        const dismiss = overlays.open({
+          onBack: () => {
+            settle({ confirm: false, cancel: true });
+            closeDialog();
+          },
+        });
         const settle = (result: { confirm: boolean; cancel: boolean }) => {
           if (openModal !== settle) return;
           openModal = undefined;
+          dismiss();
           resolve(result);
         };
         openModal = settle;

@@ -1,5 +1,5 @@
 import { h, ref, type Component, type VNode } from 'vue';
-import { CLOSE_FALLBACK_MS, mountDeviceSheet } from '../device-sheet';
+import { CLOSE_FALLBACK_MS, mountDeviceSheet, type DeviceSheetBack } from '../device-sheet';
 import { Button, Popup } from 'vant';
 
 /** The simulated phone's payment sheets, with fixed texts so that a person or a test can answer them. */
@@ -65,9 +65,9 @@ function ensureStyle(): void {
   document.head.appendChild(style);
 }
 
-function mountPaymentSheet(kind: string, component: Component): () => void {
+function mountPaymentSheet(kind: string, component: Component, back: DeviceSheetBack): () => void {
   ensureStyle();
-  return mountDeviceSheet(kind, component);
+  return mountDeviceSheet(kind, component, back);
 }
 
 interface SheetLayout {
@@ -147,7 +147,7 @@ function openSheet(layout: SheetLayout, work: () => Promise<void>): Promise<Shee
               ),
             ]),
         ),
-    });
+    }, { open: show, onBack: () => busy.value || close('cancelled') });
   });
 }
 

@@ -46,7 +46,7 @@ function ask(question: string): Promise<boolean> {
           onSelect: (action: { name: string }) => answer(action.name === ALLOW_TEXT),
           onClosed: () => remove(),
         }),
-    });
+    }, { open: show, onBack: () => answer(false) });
   });
 }
 
@@ -89,7 +89,7 @@ function settings(entries: () => SettingsEntry[], toggle: (group: string, grante
           h('div', { style: 'padding: 16px;' }, [h(Button, { block: true, round: true, type: 'primary', onClick: close }, () => SETTINGS_DONE_TEXT)]),
         ],
       ),
-  });
+  }, { open: show, onBack: close });
 }
 
 export const vantSheets: PermissionSheets = { ask, settings };

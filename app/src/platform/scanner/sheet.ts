@@ -73,6 +73,6 @@ export function askScanContent(): Promise<ScanResult | undefined> {
               ]),
             ]),
         ),
-    });
+    }, { open: show, onBack: () => answer(undefined) });
   });
 }

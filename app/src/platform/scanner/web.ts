@@ -206,7 +206,7 @@ export function createWebScanner(manual?: ManualEntry): ScannerFacility {
               ]),
               h('input', { ref: fileInput, class: 'device-scanner__file', type: 'file', accept: 'image/*', onChange: (event: Event) => void readPicture(event) }),
             ]),
-        });
+        }, { onBack: () => finish(SCAN_CANCELLED) });
         void startCamera();
         // The decoder not loading at all ends nothing: the person may still close or try again.
         detector.catch(() => {
