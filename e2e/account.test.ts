@@ -2,9 +2,11 @@
 // account to another number in two steps, authenticates with a real-looking identity number (after
 // which the home page no longer asks for it), sets a trade password, and logs out, which ends the
 // session on the server too.
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, useSuite } from './harness';
+import sharp from 'sharp';
+import { ROOT, screenshot, useSuite } from './harness';
 import { nextMobile, phoneOf, shopApi } from './shop-api';
 
 const DEV_CODE = '1234';
@@ -77,7 +79,13 @@ describe('the account pages', () => {
     // A second show starts empty.
     await row(page, 'nickname').click();
     await expect(dialog.locator('input[name="nickname"]').inputValue()).resolves.toBe('');
-    await dialog.getByRole('button', { name: '取消' }).click();
+    // The field holds 16 characters, the most the server keeps: a 17th never reaches it.
+    const sixteen = '金色收藏家'.repeat(3) + '号';
+    await dialog.locator('input[name="nickname"]').pressSequentially(`${sixteen}甲`);
+    await expect(dialog.locator('input[name="nickname"]').inputValue()).resolves.toBe(sixteen);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await poll(() => rowValue(page, 'nickname')).toBe(sixteen);
+    expect((await userOf(user.token)).nickname).toBe(sixteen);
 
     await row(page, 'avatar').click();
     const picker = top(page, 'pages/mine/account/chooseAvatar');
@@ -153,6 +161,42 @@ describe('the account pages', () => {
     await page.goBack();
     await poll(() => top(page, 'pages/index/index').count()).toBe(1);
     await poll(() => tips.count()).toBe(0);
+    await page.context().close();
+  });
+
+  it.each([320, 360, 390])('show the verified card with its whole "已认证" ribbon at %i px', async (width) => {
+    const user = await shop().login();
+    shop().ok(await shop().call('/user/identity/authentication', { name: '张小明', idCard: identityNumber() }, user.token), 'identity');
+    const page = await (await phoneOf(suite.browser, user.token)).newPage();
+    await page.setViewportSize({ width, height: 844 });
+    await page.goto(`${suite.server.url}/pages/mine/account/authentication`);
+    const card = top(page, 'pages/mine/account/authentication').locator('.authentication__card');
+    await poll(() => card.locator('[data-field="realName"]').textContent()).toBe('张小明');
+    await page.evaluate(() => document.fonts.ready);
+    await screenshot(page, `account-authenticated-${width}`);
+
+    // The ribbon is drawn into the card's picture at its top right (x 775-990, y 42-118 of 990×570):
+    // the card must show that corner as it is, not cropped away.
+    const pixels = async (input: string | Buffer) => {
+      const { data, info } = await sharp(input).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      return { data, width: info.width, height: info.height };
+    };
+    const source = await pixels(join(ROOT, 'app/public/static/mine/authentication_success.png'));
+    const shot = await pixels(await card.screenshot({ scale: 'css' }));
+    const scale = Math.max(shot.width / source.width, shot.height / source.height);
+    let difference = 0;
+    let samples = 0;
+    for (let y = 52; y <= 108; y += 2) {
+      for (let x = 790; x <= 975; x += 2) {
+        const from = (y * source.width + x) * 4;
+        const sx = Math.round(shot.width - (source.width - x) * scale);
+        const sy = Math.round(y * scale);
+        const to = (sy * shot.width + sx) * 4;
+        for (let channel = 0; channel < 3; channel++) difference += Math.abs(source.data[from + channel] - shot.data[to + channel]);
+        samples += 3;
+      }
+    }
+    expect(difference / samples).toBeLessThan(24);
     await page.context().close();
   });
 

@@ -105,10 +105,9 @@ describe('address book', () => {
     const [saved] = await addresses(user.token);
     expect(saved).toMatchObject({ name: '陈#小&明=', mobile: '13812345678', province: '河北省', city: '唐山市', area: '路北区', details: '建设路 8 号 3#楼', isDefault: 1 });
 
-    // The list shows what it had until it is pulled down.
-    await expect(list.locator('.address-list-item').count()).resolves.toBe(0);
-    await pullDown(page);
+    // Back from the editor, the list shows the new address without a pull-down.
     await poll(() => list.locator('.address-list-item').count()).toBe(1);
+    expect(await list.textContent()).not.toContain('暂无收货地址');
     await expect(list.locator('.address-list-item__name').textContent()).resolves.toBe('陈#小&明=');
 
     // A second address, at the picker's first entries, made the default with the switch.
@@ -124,7 +123,6 @@ describe('address book', () => {
     await editor.locator('.van-switch').click();
     await editor.getByRole('button', { name: '保存' }).click();
     await poll(() => route(page)).toBe('pages/mine/account/address/index');
-    await pullDown(page);
     const row = (name: string) => list.locator('.address-list-item').filter({ has: page.getByText(name, { exact: true }) });
     await poll(() => list.locator('.address-list-item').count()).toBe(2);
     await poll(() => row('林一').locator('.address-list-item__badge').count()).toBe(1);

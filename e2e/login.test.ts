@@ -186,7 +186,9 @@ describe('login', () => {
     const frame = page.frameLocator('[data-route="pages/webview"] iframe');
     await poll(() => frame.locator('body').innerText({ timeout: 2000 })).toContain('用户协议');
     await poll(() => topPage(page).locator('.webview__progress').count()).toBe(0);
-    expect(await topPage(page).locator('.van-nav-bar__title').innerText()).toBe('Loading');
+    // The bar and the window take the page's own title.
+    await poll(() => topPage(page).locator('.van-nav-bar__title').innerText()).toBe('用户协议');
+    expect(await page.title()).toBe('用户协议');
     await settled(page);
     await screenshot(page, 'webview-terms');
 

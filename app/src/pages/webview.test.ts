@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { installPlatform } from '@/platform';
-import { createFakePlatform } from '@/platform/fake';
+import { createFakePlatform, reply, type FakePlatform } from '@/platform/fake';
+import { setConfig } from '@/config';
+import { TEST_CONFIG } from '@/testing';
 import { findRoute } from '@/pages';
 import { PAGE_KEY, PageInstance } from '@/framework/page-instance';
 import WebviewPage from './webview.vue';
 
 let wrapper: VueWrapper | undefined;
+let fake: FakePlatform;
 
 afterEach(() => {
   wrapper?.unmount();
@@ -14,12 +17,20 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function open(url: string) {
-  installPlatform(createFakePlatform());
+function open(url: string, answer?: (fake: FakePlatform) => void) {
+  fake = createFakePlatform();
+  answer?.(fake);
+  installPlatform(fake);
+  setConfig(TEST_CONFIG);
   const instance = new PageInstance(findRoute('pages/webview')!, { url }, 'none');
   wrapper = mount(WebviewPage, { global: { provide: { [PAGE_KEY]: instance } } });
+  instance.markMounted();
+  instance.setTop(true);
   return wrapper;
 }
+
+const shownTitle = () => wrapper!.find('.van-nav-bar__title').text();
+const html = (title: string) => `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body></body></html>`;
 
 const bar = () => wrapper!.find('.webview__progress');
 
@@ -57,5 +68,38 @@ describe('webview', () => {
     open('https://terms.example.test/stalled.html');
     await vi.advanceTimersByTimeAsync(60000);
     expect(bar().exists()).toBe(false);
+  });
+
+  it('takes the title of one of our own pages from its text, in the bar and the window', async () => {
+    const address = 'https://terms.test/static/terms/user.html';
+    open(address, (fake) => fake.http.route('/static/terms/user.html', reply(200, html('\n  用户协议 &amp; 隐私\n'))));
+    expect(shownTitle()).toBe('Loading');
+    await flushPromises();
+    expect(fake.http.requestsTo('/static/terms/user.html').map((request) => request.method)).toEqual(['GET']);
+    expect(shownTitle()).toBe('用户协议 & 隐私');
+    expect(fake.navigation.title).toBe('用户协议 & 隐私');
+    await wrapper!.find('iframe').trigger('load');
+    expect(shownTitle()).toBe('用户协议 & 隐私');
+  });
+
+  it.each([
+    ['a page of another site, never asked for', 'https://news.example.test/a.html?x=1', undefined],
+    ['one of ours without a title', 'http://api.test/static/news/launch.html', reply(200, '<html><body>周报</body></html>')],
+    ['one of ours that fails', 'https://terms.test/static/terms/gone.html', reply(404, html('Not Found'))],
+  ])('names the host once loaded for %s', async (_, address, answer) => {
+    open(address, (fake) => {
+      if (answer) fake.http.handler = () => answer;
+    });
+    await flushPromises();
+    if (answer === undefined) expect(fake.http.requests).toEqual([]);
+    expect(shownTitle()).toBe('Loading');
+    await wrapper!.find('iframe').trigger('load');
+    expect(shownTitle()).toBe(new URL(address).host);
+    expect(fake.navigation.title).toBe(new URL(address).host);
+  });
+
+  it('does not stay "Loading" on an address it refuses', () => {
+    open('javascript:alert(1)');
+    expect(shownTitle()).toBe('Yalvorn');
   });
 });

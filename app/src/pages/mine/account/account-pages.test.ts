@@ -155,6 +155,20 @@ describe('nickname dialog', () => {
     expect(input().element.value).toBe('');
   });
 
+  it('holds 16 characters, the most the server keeps, and sends them', async () => {
+    wrapper = mount(DialogModifyNickname, { attachTo: document.body });
+    (wrapper.vm as unknown as { show(): void }).show();
+    await flushPromises();
+    const input = wrapper.find<HTMLInputElement>('input[name="nickname"]');
+    const sixteen = '星河藏家'.repeat(4);
+    await input.setValue(`${sixteen}号`);
+    expect(input.element.value).toBe(sixteen);
+    fake.http.route('/user/nickname/change', ok(null));
+    await wrapper.find('.dialog-modify-nickname__button--confirm').trigger('click');
+    await flushPromises();
+    expect(sent('/user/nickname/change')).toEqual([{ nickname: sixteen }]);
+  });
+
   it('closes on the backdrop only when asked to', async () => {
     wrapper = mount(DialogModifyNickname, { attachTo: document.body });
     (wrapper.vm as unknown as { show(): void }).show();

@@ -6,6 +6,7 @@ import {
   isEnableSendCode,
   isEnableTradePassword,
   isMobileAcceptable,
+  limitNickname,
 } from './account-rules';
 
 describe('old-number code', () => {
@@ -67,6 +68,20 @@ describe('trade password', () => {
     ['123456', '123456', '123456', false],
   ])('%j / %j with code %j: %s', (password1, password2, code, enabled) => {
     expect(isEnableTradePassword({ password1, password2, code })).toBe(enabled);
+  });
+});
+
+describe('nickname length', () => {
+  const sixteen = '藏'.repeat(16);
+  it.each([
+    ['16 characters stay', sixteen, sixteen],
+    ['a 17th is cut', `${sixteen}家`, sixteen],
+    ['leading blanks do not count', `  ${sixteen}`, `  ${sixteen}`],
+    ['trailing blanks beyond 16 go', `${sixteen}  `, sixteen],
+    ['an emoji counts once', '🐉'.repeat(16), '🐉'.repeat(16)],
+    ['a 17th emoji is cut whole', '🐉'.repeat(17), '🐉'.repeat(16)],
+  ])('%s', (_, typed, kept) => {
+    expect(limitNickname(typed)).toBe(kept);
   });
 });
 

@@ -7,6 +7,19 @@ export const TRADE_PASSWORD_MIN = 6;
 export const TRADE_PASSWORD_MAX = 12;
 /** The trade password page takes up to six characters, though only four enable the save. */
 export const TRADE_CODE_MAX = 6;
+/** The longest nickname the server keeps, in characters once the blanks around it are dropped. */
+export const NICKNAME_MAX = 16;
+
+/**
+ * The typed nickname cut to what the server keeps: NICKNAME_MAX characters (code points, so an emoji
+ * counts once) after any leading blanks, which the server drops anyway.
+ */
+export function limitNickname(text: string): string {
+  const rest = text.trimStart();
+  const chars = Array.from(rest);
+  if (chars.length <= NICKNAME_MAX) return text;
+  return text.slice(0, text.length - rest.length) + chars.slice(0, NICKNAME_MAX).join('');
+}
 
 /** The old-number step: exactly four characters once the blanks around them are dropped. */
 export function isEnableSendCode(code: string): boolean {

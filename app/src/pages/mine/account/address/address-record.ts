@@ -16,6 +16,9 @@ export interface AddressRecord {
   [field: string]: unknown;
 }
 
+/** The app-wide event the editor sends once the server has kept an address. */
+export const ADDRESS_SAVED = 'updateAddress';
+
 /** The six texts a save needs, in the order of the form. */
 export const REQUIRED_FIELDS = ['name', 'mobile', 'province', 'city', 'area', 'details'] as const;
 

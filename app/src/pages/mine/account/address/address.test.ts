@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installPlatform } from '@/platform';
@@ -137,6 +137,33 @@ describe('address list', () => {
     await again.find('.addresses__add').trigger('click');
     expect(route()).toBe('pages/mine/account/address/edit');
     expect(stack.top.value!.query).toEqual({});
+  });
+
+  it('shows the first saved address when the editor returns, without a pull-down', async () => {
+    fake.http.route('/user/address/list', ok({ records: [], total: 0 }));
+    const list = await openList();
+    expect(list.text()).toContain('暂无收货地址');
+
+    navigateTo('/pages/mine/account/address/edit');
+    const instance = stack.top.value!;
+    const editor = mount(AddressEditPage, { attachTo: document.body, global: { provide: { [PAGE_KEY]: instance } } });
+    onTestFinished(() => editor.unmount());
+    instance.markMounted();
+    await flushPromises();
+    await fill(editor);
+    await editor.find('.address-edit__region').trigger('click');
+    await flushPromises();
+    (document.querySelector('.van-picker__confirm') as HTMLElement).click();
+    await flushPromises();
+
+    fake.http.route('/user/address/list', ok({ records: [{ ...ADDRESS, id: 20, name: '张三' }], total: 1 }));
+    vi.useFakeTimers();
+    await editor.find('.address-edit__save').trigger('click');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(route()).toBe('pages/mine/account/address/index');
+    expect(bodies('/user/address/list')).toEqual([{ p: 1 }, { p: 1 }]);
+    expect(list.findAll('.address-list-item__name').map((name) => name.text())).toEqual(['张三']);
+    expect(list.text()).not.toContain('暂无收货地址');
   });
 });
 
