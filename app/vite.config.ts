@@ -88,6 +88,35 @@ function appShell() {
   });
 }
 
+/** The reference server behind the dev server: where `npm run dev` started it, else PORT on loopback. */
+const DEV_API_TARGET = process.env.DEV_SERVER_URL || `http://127.0.0.1:${process.env.PORT || 8080}`;
+
+/**
+ * The server's own paths: the API and its settings, the terms and news pages, generated pictures,
+ * models and videos, gift QR pictures, the app package and download page, the simulated payment,
+ * chain explorer and object storage, and the contact pages. The app's own pictures (static/...)
+ * and the Draco decoder (above) are Vite's.
+ */
+const SERVER_PATHS = [
+  '/api',
+  '/config\\.json',
+  '/health',
+  '/static/terms',
+  '/static/news',
+  '/static/upload',
+  '/static/media',
+  '/static/gift',
+  '/static/config',
+  '/packages',
+  '/download',
+  '/sim',
+  '/notify',
+  '/chain',
+  '/oss',
+  '/storage',
+  '/contact',
+];
+
 // The client is served from the site root so that deep page addresses reload.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -101,14 +130,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
   },
   server: {
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/config.json': 'http://127.0.0.1:8080',
-      '/static/terms': 'http://127.0.0.1:8080',
-      '/static/upload': 'http://127.0.0.1:8080',
-      '/packages': 'http://127.0.0.1:8080',
-      // The simulated Alipay gateway and App Store.
-      '/sim': 'http://127.0.0.1:8080',
-    },
+    // Everything the page reaches on the reference server, through the dev origin (scripts/dev.mjs).
+    proxy: Object.fromEntries(SERVER_PATHS.map((path) => [`^${path}(?:[/?]|$)`, DEV_API_TARGET])),
   },
 });

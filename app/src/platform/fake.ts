@@ -867,7 +867,7 @@ function createVideo(): FakeVideo {
 // ---------------------------------------------------------------- calendar provider and permissions
 
 export interface FakeCalendarCall {
-  op: 'query' | 'insert' | 'delete';
+  op: 'query' | 'insert' | 'update' | 'delete';
   uri: string;
   values?: ContentValues;
 }
@@ -901,6 +901,10 @@ function createCalendar(): FakeCalendar {
       calendar.calls.push({ op: 'insert', uri: options.uri, values: { ...options.values } });
       const table = options.uri.replace(/[?#].*$/, '').split('/').pop() as CalendarTable;
       return calendar.refused.has(table) ? null : provider.insert(options);
+    },
+    update(options) {
+      calendar.calls.push({ op: 'update', uri: options.uri, values: { ...options.values } });
+      return provider.update(options);
     },
     delete(options) {
       calendar.calls.push({ op: 'delete', uri: options.uri });

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { installPlatform } from '@/platform';
+import { installPlatform, type Platform } from '@/platform';
+import type { CalendarRow } from '@/platform/calendar';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { setConfig, type AppConfig } from '@/config';
 import { useSessionStore } from '@/store/session';
-import { addCalendar, removeCalendar } from './util';
+import { addCalendar, moveCalendar, removeCalendar } from './util';
 
 const OWNER = 'com.yalvorn.calendar';
 const SYNC_ADAPTER_URI = 'content://com.android.calendar/calendars?caller_is_syncadapter=true&account_name=Yalvorn&account_type=LOCAL';
@@ -137,19 +138,16 @@ describe('addCalendar', () => {
   });
 
   it.each([
-    [1, false],
-    [null, false],
-    [0, true],
-  ])('iOS with the answer %s: asks for "calendar", writes nothing (modal: %s)', async (result, modal) => {
-    setUp({ platform: 'ios' });
-    fake.permissions.result = result;
-    fake.feedback.autoAnswer = 'cancel';
+    ['an iPhone', () => setUp({ platform: 'ios' })],
+    ['a phone without a calendar provider', () => installPlatform({ ...fake, calendar: undefined } as unknown as Platform)],
+  ])('%s: says reminders are not kept here, asking and storing nothing', async (_case, arrange) => {
+    arrange();
     await addCalendar(1, 'x', '2030-05-20 20:00:00');
-    expect(fake.permissions.requests).toEqual([{ platform: 'ios', names: ['calendar'] }]);
-    expect(fake.feedback.modals.length > 0).toBe(modal);
-    expect(fake.calendar.calls).toEqual([]);
+    expect(fake.feedback.toasts).toEqual([{ title: '当前设备暂不支持开售提醒', icon: 'none', duration: 3000 }]);
+    expect(fake.permissions.requests).toEqual([]);
+    expect(fake.feedback.modals).toEqual([]);
     expect(storedRecords()).toBeUndefined();
-    expect(fake.feedback.toasts).toEqual([]);
+    expect(useSessionStore().calendars).toEqual([]);
   });
 
   it('a second tap while the first is still asking writes no second event', async () => {
@@ -205,5 +203,85 @@ describe('removeCalendar', () => {
     await removeCalendar(5);
     expect(storedRecords()).toEqual([{ eventId: 3, itemId: 5 }]);
     expect(fake.feedback.toasts).toEqual([]);
+  });
+});
+
+describe('moveCalendar', () => {
+  const at = (text: string) => new Date(text.replace(' ', 'T')).getTime();
+  const MINUTE = 60000;
+
+  async function remind(itemId: number, saleTime: string | undefined) {
+    await addCalendar(itemId, '青铜鼎', saleTime);
+    fake.calendar.calls.length = 0;
+    fake.permissions.requests.length = 0;
+    fake.feedback.toasts.length = 0;
+    return fake.calendar.rows('events')[0];
+  }
+
+  const alarm = (event: CalendarRow) => {
+    const alert = fake.calendar.rows('reminders').find((row) => row.event_id === event._id)!;
+    return Number(event.dtstart) - Number(alert.minutes) * MINUTE;
+  };
+
+  it('moves the event of a sale moved a day later, title and alert along, without asking', async () => {
+    const before = await remind(5, '2031-01-02 12:00:00');
+    expect(Number(before.dtstart)).toBe(at('2031-01-02 11:55:00'));
+
+    expect(moveCalendar(5, '2031-01-03 12:00:00')).toBe(true);
+    const [after] = fake.calendar.rows('events');
+    expect(after).toMatchObject({ _id: before._id, title: before.title, description: before.description });
+    expect(Number(after.dtstart)).toBe(at('2031-01-03 11:55:00'));
+    expect(Number(after.dtend)).toBe(at('2031-01-03 12:55:00'));
+    expect(alarm(after)).toBe(at('2031-01-03 11:45:00'));
+    expect(fake.permissions.requests).toEqual([]);
+    expect(fake.feedback.modals).toEqual([]);
+    expect(fake.feedback.toasts).toEqual([]);
+    expect(storedRecords()).toEqual([{ eventId: Number(before._id), itemId: 5 }]);
+
+    // Once on time, seeing the item again changes nothing.
+    fake.calendar.calls.length = 0;
+    expect(moveCalendar(5, '2031-01-03 12:00:00')).toBe(false);
+    expect(fake.calendar.calls.filter((call) => call.op !== 'query')).toEqual([]);
+  });
+
+  it.each([
+    ['the sale has not moved', 5, '2031-01-02 12:00:00', '2031-01-02 12:00:00'],
+    ['no reminder for the item', 6, '2031-01-02 12:00:00', '2031-01-03 12:00:00'],
+    ['the same id as another type', '5', '2031-01-02 12:00:00', '2031-01-03 12:00:00'],
+    ['no sale time now', 5, '2031-01-02 12:00:00', undefined],
+    ['an unreadable sale time', 5, '2031-01-02 12:00:00', 'soon'],
+  ])('%s: leaves the event alone', async (_case, itemId, setFor, seen) => {
+    const before = await remind(5, setFor);
+    expect(moveCalendar(itemId, seen)).toBe(false);
+    expect(fake.calendar.rows('events')).toEqual([before]);
+    expect(fake.calendar.calls.filter((call) => call.op !== 'query')).toEqual([]);
+  });
+
+  it('leaves a reminder set without a sale time at its minute from then, until the item has one', async () => {
+    const before = await remind(5, undefined);
+    expect(moveCalendar(5, undefined)).toBe(false);
+    expect(fake.calendar.rows('events')).toEqual([before]);
+    expect(moveCalendar(5, '2031-01-03 12:00:00')).toBe(true);
+    expect(Number(fake.calendar.rows('events')[0].dtstart)).toBe(at('2031-01-03 11:55:00'));
+  });
+
+  it('writes nothing when the event is gone from the device or the provider refuses, and keeps the record', async () => {
+    const event = await remind(5, '2031-01-02 12:00:00');
+    vi.spyOn(fake.calendar, 'update').mockImplementationOnce(() => {
+      throw { errMsg: 'Permission Denial' };
+    });
+    expect(moveCalendar(5, '2031-01-03 12:00:00')).toBe(false);
+    fake.calendar.delete({ uri: `content://com.android.calendar/events/${event._id}` });
+    expect(moveCalendar(5, '2031-01-03 12:00:00')).toBe(false);
+    expect(fake.calendar.rows('events')).toEqual([]);
+    expect(storedRecords()).toEqual([{ eventId: Number(event._id), itemId: 5 }]);
+    expect(fake.feedback.toasts).toEqual([]);
+  });
+
+  it('does nothing on a phone without a calendar provider', async () => {
+    await remind(5, '2031-01-02 12:00:00');
+    fake.device.setPlatform('ios');
+    expect(moveCalendar(5, '2031-01-03 12:00:00')).toBe(false);
+    expect(fake.calendar.calls).toEqual([]);
   });
 });

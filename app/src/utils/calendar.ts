@@ -137,6 +137,38 @@ export const ReminderCalendar = {
     return event;
   },
 
+  /** The event's start in ms, or undefined when the event is gone from the device (or unreadable). */
+  start(record: { event_id: number }): number | undefined {
+    const calendar = provider();
+    if (!Number.isSafeInteger(record.event_id) || record.event_id <= 0) return undefined;
+    let rows;
+    try {
+      rows = calendar.query({ uri: `${EVENTS_URI}/${record.event_id}` });
+    } catch (error) {
+      throw new CalendarStepError(`the event could not be read: ${(error as { errMsg?: string })?.errMsg ?? String(error)}`);
+    }
+    const dtstart = rows[0]?.dtstart;
+    return typeof dtstart === 'string' && /^-?\d+$/.test(dtstart) ? Number(dtstart) : undefined;
+  },
+
+  /**
+   * Moves the event to a new start, keeping its hour's length; its 10-minute alert follows the start.
+   * Returns false when the event is gone from the device.
+   */
+  move(record: { event_id: number; dtstart: number }): boolean {
+    const calendar = provider();
+    if (!Number.isSafeInteger(record.event_id) || record.event_id <= 0) return false;
+    try {
+      const changed = calendar.update({
+        uri: `${EVENTS_URI}/${record.event_id}`,
+        values: { dtstart: record.dtstart, dtend: record.dtstart + EVENT_LENGTH_MS },
+      });
+      return changed > 0;
+    } catch (error) {
+      throw new CalendarStepError(`event update was refused: ${(error as { errMsg?: string })?.errMsg ?? String(error)}`);
+    }
+  },
+
   /** Deletes the event by its id (its alert goes with it); returns how many rows went (0: already gone). */
   delete(record: { event_id: number }): number {
     const calendar = provider();

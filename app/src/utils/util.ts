@@ -177,6 +177,7 @@ const REMINDER_TITLE = 'Yalvorn藏品开售提醒';
 const CALENDAR_PERMISSIONS = ['android.permission.READ_CALENDAR', 'android.permission.WRITE_CALENDAR'];
 const REMINDER_LEAD_MS = 300000;
 const NO_TIME_DELAY_MS = 60000;
+const NO_REMINDERS_HERE = '当前设备暂不支持开售提醒';
 
 /** Items whose reminder is being added, so that a second tap meanwhile writes no second event. */
 const addingReminders = new Set<ReminderRecord['itemId']>();
@@ -201,6 +202,14 @@ async function checkCalendarPermission(): Promise<boolean> {
   return false;
 }
 
+/**
+ * The sale time a reminder is set for: the record's own reminder time when it has one, else the
+ * start its sale button shows. Every caller takes it from here, so that they never disagree.
+ */
+export function reminderSaleTime(record: { sellTime?: string | null; sellTimeBegin?: string | null }): string | null | undefined {
+  return record.sellTime || record.sellTimeBegin;
+}
+
 /** Five minutes before the sale (read as local time), or one minute from now when no time is known. */
 function reminderStart(saleTime: string | null | undefined): number {
   if (saleTime === undefined || saleTime === null || saleTime === '') return Date.now() + NO_TIME_DELAY_MS;
@@ -221,12 +230,16 @@ export async function addCalendar(
   title: string,
   saleTime?: string | null,
 ): Promise<void> {
+  // The calendar provider is Android's: elsewhere say so at once, rather than ask for a permission
+  // and then keep nothing.
+  if (!ReminderCalendar.available) {
+    await showToast(NO_REMINDERS_HERE);
+    return;
+  }
   if (addingReminders.has(itemId)) return;
   addingReminders.add(itemId);
   try {
     if (!(await checkCalendarPermission())) return;
-    // The calendar provider is Android's; iOS gets no calendar entry.
-    if (!ReminderCalendar.available) return;
     const event: ReminderEvent = {
       title: REMINDER_TITLE,
       description: `【${title}】即将开售啦，快来抢购吧`,
@@ -245,11 +258,36 @@ export async function addCalendar(
   }
 }
 
+/**
+ * Keeps the item's reminder on its sale: when the stored reminder's event no longer starts five
+ * minutes before `saleTime` (the sale moved), the event is moved there, its alert with it, without
+ * asking again. A reminder set without a sale time, an event gone from the device, or no reminder:
+ * nothing happens. Returns whether the event moved.
+ */
+export function moveCalendar(itemId: ReminderRecord['itemId'], saleTime: string | null | undefined): boolean {
+  const record = storedReminders().find((entry) => entry?.itemId === itemId);
+  if (!record || !ReminderCalendar.available) return false;
+  const sale = parseServerDate(saleTime).getTime();
+  if (Number.isNaN(sale)) return false;
+  const dtstart = sale - REMINDER_LEAD_MS;
+  try {
+    const current = ReminderCalendar.start({ event_id: record.eventId });
+    if (current === undefined || current === dtstart) return false;
+    return ReminderCalendar.move({ event_id: record.eventId, dtstart });
+  } catch (error) {
+    platform.log.warn('[reminder] the calendar event could not follow the sale', error);
+    return false;
+  }
+}
+
+function storedReminders(): ReminderRecord[] {
+  const stored = platform.storage.get<unknown>('calendars');
+  return Array.isArray(stored) ? (stored as ReminderRecord[]) : [];
+}
+
 /** Deletes the item's reminder event and its record; an event already gone still drops the record. */
 export async function removeCalendar(itemId: ReminderRecord['itemId']): Promise<void> {
-  const stored = platform.storage.get<unknown>('calendars');
-  const list = Array.isArray(stored) ? (stored as ReminderRecord[]) : [];
-  const record = list.find((entry) => entry?.itemId === itemId);
+  const record = storedReminders().find((entry) => entry?.itemId === itemId);
   if (!record) return;
   if (ReminderCalendar.available) {
     try {

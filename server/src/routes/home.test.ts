@@ -98,6 +98,20 @@ describe('brands', () => {
     expect(all).toBe(51);
   });
 
+  it('lists under each brand only the items that brand licenses', async () => {
+    const brands = await data('/api/home/brand/list', { p: 1 });
+    for (const brand of brands.records) {
+      const licensors: string[] = [];
+      for (let p = 1; ; p++) {
+        const page = await data('/api/home/brand/item/list', { p, id: brand.id });
+        if (page.records.length === 0) break;
+        licensors.push(...page.records.map((record: { item: { sourceName: string } }) => record.item.sourceName));
+      }
+      expect(licensors.length).toBeGreaterThan(0);
+      expect(new Set(licensors)).toEqual(new Set([brand.name]));
+    }
+  });
+
   it('fills exactly one page for a brand of 10, and takes its id as the route query gives it', async () => {
     expect(await data('/api/home/brand/item/list', { p: 1, id: '2' })).toMatchObject({ total: 10 });
     expect((await data('/api/home/brand/item/list', { p: 1, id: 2 })).records).toHaveLength(10);

@@ -92,7 +92,7 @@ describe('the demo catalogue', () => {
     expect(new Set(items.map((item) => item.introduce)).size).toBe(items.length);
     for (const item of items) {
       const brand = brands.find((entry) => entry.id === item.brandId)!;
-      expect(BRANDS[brand.id - 1].licensors).toContain(item.sourceName);
+      expect(item.sourceName).toBe(brand.name);
       expect(item.introduce).toContain(`「${item.title}」`);
       expect(item.introduce).toContain(`由${item.sourceName}授权、${item.publishName}发行`);
       expect(item.introduce).toContain(`限量 ${item.issueCount} 份`);

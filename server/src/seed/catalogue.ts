@@ -99,7 +99,8 @@ export function buildCatalogue(seed: number, now: number, timeZone = 'Asia/Shang
     const soldShare = r.range(0.2, 0.95);
     const levelDraw = r.next();
     const levelId = levelDraw < 0.15 ? 1 : levelDraw < 0.45 ? 2 : levelDraw < 0.8 ? 3 : null;
-    const sourceName = brand.licensors[data.licensor];
+    // A brand sells only what it licenses itself.
+    const sourceName = brand.name;
     const publishName = r.pick(PUBLISHERS);
     const title = data.title;
     const priceCents = r.pick(PRICES_CENTS);
@@ -168,7 +169,7 @@ export function buildCatalogue(seed: number, now: number, timeZone = 'Asia/Shang
     const priceCents = r.pick(PRICES_CENTS);
     const sale = mediaTimes.forState(data.sale);
     const remainCount = sale.begin > now ? issueCount : Math.max(1, Math.round(issueCount * (1 - r.range(0.2, 0.9))));
-    const sourceName = BRANDS[data.brand].licensors[data.licensor];
+    const sourceName = brand.name;
     const publishName = r.pick(PUBLISHERS);
     const kindText = data.media.kind === 'model' ? '3D 数字藏品' : '动态数字藏品';
     const introduce =

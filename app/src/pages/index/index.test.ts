@@ -10,6 +10,7 @@ import { resetStack, stack } from '@/framework/stack';
 import HomePage from './index.vue';
 import HomeCarousel from './components/home-carousel.vue';
 import { TEST_CONFIG } from '@/testing';
+import { addCalendar } from '@/utils/util';
 
 let fake: FakePlatform;
 let wrapper: VueWrapper | undefined;
@@ -84,6 +85,17 @@ describe('home page', () => {
     await home.find('.home-brand-list__entry').trigger('click');
     expect(stack.top.value?.route.path).toBe('pages/index/brandItem');
     expect(stack.top.value?.query).toEqual({ id: '7', t: 'A&B #1' });
+  });
+
+  it('moves the reminder of a timeline item whose sale moved', async () => {
+    await addCalendar(2, '藏品2', '2099-01-02 12:00:00');
+    const moved = { ...item(2), sellTimeBegin: '2099-01-03 12:00:00', sellTimeEnd: '2099-01-04 12:00:00' };
+    fake.http.route('/home/item/list', page([item(1), moved]));
+    const home = await open({ tabs: [{ id: 1, name: '精选', layout: 'list' }, { id: 2, name: '日历', layout: 'timeline' }] });
+    expect(Number(fake.calendar.rows('events')[0].dtstart)).toBe(new Date(2099, 0, 2, 11, 55).getTime());
+    await home.findAll('.home__tab')[1].trigger('click');
+    await flushPromises();
+    expect(Number(fake.calendar.rows('events')[0].dtstart)).toBe(new Date(2099, 0, 3, 11, 55).getTime());
   });
 
   it('follows a carousel entry only when its address is what its type says', async () => {

@@ -12,6 +12,7 @@ import ShareComponent from '@/components/share/share.vue';
 import InfoPage from './info.vue';
 import ModelView from './components/model-view.vue';
 import { TEST_CONFIG } from '@/testing';
+import { addCalendar } from '@/utils/util';
 
 let fake: FakePlatform;
 let wrapper: VueWrapper | undefined;
@@ -130,6 +131,17 @@ describe('item detail page', () => {
     expect(page.find('.info__owner').exists()).toBe(!lockLine);
   });
 
+  it('moves a stored reminder with a sale that moved a day later, without asking again', async () => {
+    await addCalendar(5, '星河', '2099-01-02 12:00:00');
+    fake.permissions.requests.length = 0;
+    fake.http.route('/home/item/info', ok({ ...ITEM, sellTimeBegin: '2099-01-03 12:00:00', sellTime: '2099-01-03 12:00:00' }));
+    const page = await open();
+    expect(page.find('.info-sale-bar__button').text()).toBe('已设置提醒01-03 12:00');
+    const [event] = fake.calendar.rows('events');
+    expect(Number(event.dtstart)).toBe(new Date(2099, 0, 3, 11, 55).getTime());
+    expect(fake.permissions.requests).toEqual([]);
+  });
+
   it('sends "立即购买" to the login page for a visitor and to the order page for a user', async () => {
     let page = await open();
     await page.find('.info-sale-bar__button').trigger('click');
@@ -145,18 +157,6 @@ describe('item detail page', () => {
     expect([stack.top.value?.route.path, stack.top.value?.query]).toEqual(['pages/index/orderInfo', { id: '5' }]);
   });
 
-  it('opens each owner tool with the item id and the relation id', async () => {
-    const page = await open({ id: '5', own: 'true', relationId: '77' });
-    const opened: [string, Record<string, string>][] = [];
-    for (const tool of ['transfer', 'save', 'setHeadImg', 'certification']) {
-      await page.find(`[data-tool="${tool}"]`).trigger('click');
-      opened.push([stack.top.value!.route.path, { ...stack.top.value!.query }]);
-    }
-    expect(opened).toEqual([
-      ['pages/mine/item/transfer', { itemId: '5', relationId: '77' }],
-      ['pages/index/tool_save', { id: '5', relationId: '77' }],
-      ['pages/index/tool_set_head_img', { id: '5', relationId: '77' }],
-      ['pages/index/tool_certification', { id: '5', relationId: '77' }],
   it('waits, right after a start, for the stored session before it decides on "立即购买"', async () => {
     fake.storage.set('token', 'stored');
     fake.http.route('/user/collect/query', ok({ collect: 0 }));
@@ -169,6 +169,18 @@ describe('item detail page', () => {
     expect([stack.top.value?.route.path, stack.top.value?.query]).toEqual(['pages/index/orderInfo', { id: '5' }]);
   });
 
+  it('opens each owner tool with the item id and the relation id', async () => {
+    const page = await open({ id: '5', own: 'true', relationId: '77' });
+    const opened: [string, Record<string, string>][] = [];
+    for (const tool of ['transfer', 'save', 'setHeadImg', 'certification']) {
+      await page.find(`[data-tool="${tool}"]`).trigger('click');
+      opened.push([stack.top.value!.route.path, { ...stack.top.value!.query }]);
+    }
+    expect(opened).toEqual([
+      ['pages/mine/item/transfer', { itemId: '5', relationId: '77' }],
+      ['pages/index/tool_save', { id: '5', relationId: '77' }],
+      ['pages/index/tool_set_head_img', { id: '5', relationId: '77' }],
+      ['pages/index/tool_certification', { id: '5', relationId: '77' }],
     ]);
   });
 

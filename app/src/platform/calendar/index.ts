@@ -26,6 +26,11 @@ export interface CalendarProviderFacility {
    * Returns the new row's address "content://…/table/id", or null when the provider refused the row.
    */
   insert(options: { uri: string; values: ContentValues }): string | null;
+  /**
+   * Change the given columns of the row at a row address "…/table/id" (an event's alerts follow its new
+   * start, as they are minutes before it); returns how many rows changed (0: it was gone already).
+   */
+  update(options: { uri: string; values: ContentValues }): number;
   /** Delete the row at a row address "…/table/id"; returns how many rows went (0: it was gone already). */
   delete(options: { uri: string }): number;
   /** The device's default time-zone id, e.g. "Asia/Shanghai". */

@@ -52,6 +52,18 @@ describe('simulated calendar provider', () => {
     expect(() => calendar.delete({ uri: EVENTS_URI })).toThrow();
   });
 
+  it('updates one row at its address under the same checks, and answers 0 for a row that is gone', () => {
+    const calendar = createSimCalendar(createWebStorage());
+    calendar.insert({ uri: SYNC, values: { name: OWNER } });
+    calendar.insert({ uri: EVENTS_URI, values: { calendar_id: '1', title: 't', dtstart: 1, dtend: 2, eventTimezone: 'UTC' } });
+    expect(calendar.update({ uri: `${EVENTS_URI}/1`, values: { dtstart: 10, dtend: 20 } })).toBe(1);
+    expect(calendar.query({ uri: `${EVENTS_URI}/1` })).toMatchObject([{ _id: '1', title: 't', dtstart: '10', dtend: '20' }]);
+    expect(() => calendar.update({ uri: EVENTS_URI, values: { dtstart: 10 } })).toThrow();
+    expect(() => calendar.update({ uri: `${EVENTS_URI}/1`, values: { dtstart: 'soon' } })).toThrow();
+    expect(calendar.query({ uri: `${EVENTS_URI}/1` })).toMatchObject([{ dtstart: '10' }]);
+    expect(calendar.update({ uri: `${EVENTS_URI}/2`, values: { dtstart: 10 } })).toBe(0);
+  });
+
   it('never hands out an id twice, and answers refused inserts with no address', () => {
     const storage = createWebStorage();
     const calendar = createSimCalendar(storage);

@@ -81,7 +81,7 @@ function refuse(message: string): never {
 const present = (row: CalendarRow, column: string) => row[column] !== undefined && row[column] !== null && row[column] !== '';
 
 /** The provider's own checks, so that a wrong row fails here as it would on a phone. */
-function checkInsert(state: CalendarState, table: CalendarTable, params: URLSearchParams, row: CalendarRow): void {
+function checkRow(state: CalendarState, table: CalendarTable, params: URLSearchParams, row: CalendarRow): void {
   if (table === 'calendars') {
     if (params.get(CALLER_IS_SYNCADAPTER) !== 'true') refuse('Only sync adapters may insert calendars');
     const account = params.get('account_name');
@@ -130,7 +130,7 @@ export function createCalendarProvider(storage: StorageFacility, timeZone: () =>
       const state = readCalendarState(storage);
       const row = asText(values);
       delete row._id;
-      checkInsert(state, table, params, row);
+      checkRow(state, table, params, row);
       state.sequence[table] += 1;
       const newId = String(state.sequence[table]);
       state.tables[table].push({ ...row, _id: newId });
@@ -140,6 +140,22 @@ export function createCalendarProvider(storage: StorageFacility, timeZone: () =>
       }
       storage.set(CALENDAR_KEY, state);
       return `content://${CALENDAR_AUTHORITY}/${table}/${newId}`;
+    },
+
+    update({ uri, values }) {
+      const { table, id, params } = parseAddress(uri);
+      // A table-wide update would rewrite the user's other rows too.
+      if (id === undefined) refuse(`Update needs a row address, not ${uri}`);
+      const state = readCalendarState(storage);
+      const index = state.tables[table].findIndex((row) => row._id === id);
+      if (index < 0) return 0;
+      const changes = asText(values);
+      delete changes._id;
+      const row = { ...state.tables[table][index], ...changes };
+      checkRow(state, table, params, row);
+      state.tables[table][index] = row;
+      storage.set(CALENDAR_KEY, state);
+      return 1;
     },
 
     delete({ uri }) {
