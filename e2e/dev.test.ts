@@ -2,12 +2,12 @@
 // the address Vite prints, every call going through that origin.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createConnection, createServer } from 'node:net';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, ROOT, screenshot } from './harness';
+import { freePort, launchBrowser, newPhone, ROOT, screenshot } from './harness';
 
 let dev: ChildProcess | undefined;
 let browser: Browser | undefined;
@@ -15,18 +15,6 @@ let dataDir = '';
 let devUrl = '';
 let ports: number[] = [];
 let output = '';
-
-async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => ok(port));
-    });
-  });
-}
 
 const listening = (port: number) =>
   new Promise<boolean>((ok) => {

@@ -23,7 +23,7 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-/** The home tab first (its login tips restore a stored session), then the mine tab. */
+/** The home tab first, then the mine tab. */
 async function openMine(page: Page): Promise<void> {
   await page.goto(suite.server.url);
   await poll(() => route(page)).toBe('pages/index/index');
