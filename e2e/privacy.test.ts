@@ -50,6 +50,29 @@ describe('privacy prompt', () => {
     await context.close();
   });
 
+  it('names each dialog by its title, underlines its links at thumb height, and gives focus back from the terms', async () => {
+    const { context, page } = await firstLaunch();
+    const name = () =>
+      dialog(page).evaluate((frame) =>
+        (frame.getAttribute('aria-labelledby') ?? '').split(/\s+/).map((id) => document.getElementById(id)?.textContent).join(' '),
+      );
+    expect(await name()).toBe('服务协议和隐私政策');
+    const link = dialog(page).getByRole('link', { name: '《服务协议》' });
+    expect(await link.evaluate((node) => getComputedStyle(node).textDecorationLine)).toBe('underline');
+    expect((await link.boundingBox())!.height).toBeGreaterThanOrEqual(24);
+
+    await link.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('iframe').getAttribute('src')).toBe(`${suite.server.url}/static/terms/user.html`);
+    await page.getByRole('button', { name: '关闭' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('《服务协议》');
+
+    await dialog(page).getByRole('button', { name: '暂不同意' }).click();
+    await expect.poll(name).toBe('确认提示');
+    await context.close();
+  });
+
   it('starts the app after 同意并继续 and remembers the acceptance', async () => {
     const { context, page, checks } = await firstLaunch();
     await dialog(page).getByRole('button', { name: '暂不同意' }).click();

@@ -1,6 +1,6 @@
 // The app shell against the real server: start-up, tab bar, the page stack and the address bar.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { newPhone, screenshot, topPage, useSuite } from './harness';
 
 const suite = useSuite();
@@ -98,6 +98,68 @@ describe('page stack', () => {
     const page = await phone.newPage();
     await page.goto(`${suite.server.url}/pages/nowhere?x=1`);
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/index');
+    await page.close();
+  });
+});
+
+describe('zoom and the keyboard', () => {
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      const where = active?.closest('[data-route]')?.getAttribute('data-route') ?? (active?.closest('.tab-bar') ? 'tab bar' : active?.tagName);
+      return { where, name: active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? '' };
+    });
+
+  /** Keys go nowhere while a page slides in or out. */
+  const settled = (page: Page) => expect.poll(() => page.locator('.stack-view__shield, [data-leaving-route]').count()).toBe(0);
+
+  it('leaves pinch zoom to the user', async () => {
+    const page = await phone.newPage();
+    await page.goto(suite.server.url);
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable|maximum-scale|minimum-scale/);
+    await page.close();
+  });
+
+  it('walks only the top page, opens and leaves pages from the keyboard, and focus follows', async () => {
+    const page = await phone.newPage();
+    await page.goto(suite.server.url);
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/index');
+    await page.locator('.tab-bar__item', { hasText: '我的' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/mine/index');
+    expect(await focused(page)).toEqual({ where: 'tab bar', name: '我的' });
+    expect(await page.locator('.tab-bar__item[aria-current="page"]').innerText()).toBe('我的');
+
+    await topPage(page).getByRole('button', { name: '关于我们' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/mine/about');
+    await expect.poll(() => focused(page)).toEqual({ where: 'pages/mine/about', name: '关于我们' });
+
+    // The tabs beneath (and the tab bar) are out of reach; the back arrow is a stop of its own.
+    const stops: { where?: string; name: string }[] = [];
+    for (let step = 0; step < 12; step++) {
+      await page.keyboard.press('Tab');
+      stops.push(await focused(page));
+    }
+    expect(stops.filter((stop) => stop.where !== 'BODY').every((stop) => stop.where === 'pages/mine/about')).toBe(true);
+    expect(stops.map((stop) => stop.name)).toContain('返回');
+
+    await settled(page);
+    await topPage(page).getByRole('button', { name: '用户协议' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/webview');
+    await expect.poll(async () => (await focused(page)).where).toBe('pages/webview');
+
+    await settled(page);
+    await topPage(page).getByRole('button', { name: '返回' }).focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/mine/about');
+    await expect.poll(() => focused(page)).toEqual({ where: 'pages/mine/about', name: '用户协议' });
+    await settled(page);
+    await topPage(page).getByRole('button', { name: '返回' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toEqual({ where: 'pages/mine/index', name: '关于我们' });
     await page.close();
   });
 });

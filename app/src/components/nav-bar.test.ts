@@ -6,7 +6,9 @@ import { createFakePlatform, ok, type FakePlatform } from '@/platform/fake';
 import { setConfig } from '@/config';
 import { routes } from '@/pages';
 import { buildPageUrl } from '@/framework/query';
-import { navigateBack, navigateTo, resetStack, startStack } from '@/framework/stack';
+import { navigateBack, navigateTo, resetStack, stack, startStack } from '@/framework/stack';
+import { PAGE_KEY } from '@/framework/page-instance';
+import NavBar from './nav-bar.vue';
 import StackView from '@/framework/StackView.vue';
 import { TEST_CONFIG } from '@/testing';
 
@@ -68,5 +70,36 @@ describe('window titles', () => {
     await vi.waitFor(() => expect(fake.navigation.title).toBe('关于我们'), { timeout: 15000 });
     navigateBack();
     await vi.waitFor(() => expect(fake.navigation.title).toBe('宫灯'), { timeout: 15000 });
+  });
+});
+
+describe('the back control', () => {
+  /** The bar of the page on top, as that page would draw it. */
+  async function barOfTop() {
+    await flushPromises();
+    return mount(NavBar, { global: { provide: { [PAGE_KEY]: stack.top.value } }, attachTo: document.body });
+  }
+
+  it('is a named button that goes back one page, and the tab pages have none', async () => {
+    navigateTo('/pages/mine/about');
+    const bar = await barOfTop();
+    const back = bar.find('button[aria-label="返回"]');
+    expect(back.attributes('type')).toBe('button');
+    expect(back.find('[class*="arrow-left"]').exists()).toBe(true);
+    await back.trigger('click');
+    expect(fake.navigation.title).toBe('Yalvorn');
+    bar.unmount();
+
+    const tabBar = await barOfTop();
+    expect(tabBar.find('button[aria-label="返回"]').exists()).toBe(false);
+    tabBar.unmount();
+  });
+
+  it('titles the page with a heading that can take focus', async () => {
+    navigateTo('/pages/mine/about');
+    const bar = await barOfTop();
+    const heading = bar.find('h1');
+    expect([heading.text(), heading.attributes('tabindex')]).toEqual(['关于我们', '-1']);
+    bar.unmount();
   });
 });

@@ -105,6 +105,12 @@ describe('PagedListControl', () => {
     expect(status()).toBe('finished');
   });
 
+  it('is a plain block around the page\'s items, not a feed of them', async () => {
+    await mountControl();
+    expect(wrapper!.find('[role="feed"]').exists()).toBe(false);
+    expect(wrapper!.find('.van-list').attributes('role')).toBeUndefined();
+  });
+
   it('asks for the failed page again when its retry line is tapped', async () => {
     const { pages } = await mountControl();
     pages[0].endPage(10, 30);
@@ -116,6 +122,8 @@ describe('PagedListControl', () => {
 
     const retry = wrapper!.find('.paged-list__error');
     expect(retry.text()).toBe('加载失败，点击重试');
+    // A native button, so Enter and Space retry as a tap does.
+    expect([retry.element.tagName, retry.attributes('type')]).toEqual(['BUTTON', 'button']);
     await retry.trigger('click');
     await flushPromises();
     expect(pages.map((p) => p.num)).toEqual([1, 2, 2]);

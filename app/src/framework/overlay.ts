@@ -6,11 +6,22 @@
  */
 import { getCurrentInstance, inject, onUnmounted, watch, type App, type ComponentPublicInstance, type WatchSource } from 'vue';
 import { overlays } from '@/platform/navigation/overlays';
+import { nameDialogFrame } from '@/platform/navigation/dialog-name';
 import { PAGE_KEY } from './page-instance';
 
-/** Registers this component's overlay while `isOpen` holds; back calls `close`, which must close it as its cancel does. */
-export function useOverlay(isOpen: WatchSource<boolean>, close: () => void): void {
-  const owner = getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined;
+/**
+ * Registers this component's overlay while `isOpen` holds; back calls `close`, which must close it as
+ * its cancel does. Keyboard focus moves into `container` (by default the component's root element)
+ * when it opens and returns to the control that opened it when it closes.
+ */
+export function useOverlay(
+  isOpen: WatchSource<boolean>,
+  close: () => void,
+  container?: () => Element | null | undefined,
+): void {
+  const component = getCurrentInstance();
+  const owner = component ? inject(PAGE_KEY, undefined) : undefined;
+  const frame = container ?? (() => component?.proxy?.$el as Element | null | undefined);
   let dismiss: (() => void) | undefined;
   const release = () => {
     dismiss?.();
@@ -20,7 +31,7 @@ export function useOverlay(isOpen: WatchSource<boolean>, close: () => void): voi
   watch(
     isOpen,
     (open) => {
-      if (open && !dismiss) dismiss = overlays.open({ onBack: close, owner });
+      if (open && !dismiss) dismiss = overlays.open({ onBack: close, owner, container: frame });
       else if (!open) release();
     },
     { immediate: true, flush: 'sync' },
@@ -40,13 +51,26 @@ function closePopup(popup: ComponentPublicInstance): void {
   else if (verdict !== false) done();
 }
 
+/** Vant exposes the popup's own frame (role=dialog, focusable); the popup's root is a teleport. */
+function popupFrame(popup: ComponentPublicInstance): Element | undefined {
+  return (popup as unknown as { popupRef?: { value?: Element } }).popupRef?.value;
+}
+
 const popupOverlay = {
   created(this: ComponentPublicInstance) {
     if (this.$options.name !== 'van-popup') return;
     useOverlay(
       () => Boolean((this.$props as { show?: boolean }).show),
       () => closePopup(this),
+      () => popupFrame(this),
     );
+  },
+  // A dialog's name is mended each time Vant draws it (a new title writes its text back).
+  mounted(this: ComponentPublicInstance) {
+    if (this.$options.name === 'van-popup') nameDialogFrame(popupFrame(this));
+  },
+  updated(this: ComponentPublicInstance) {
+    if (this.$options.name === 'van-popup') nameDialogFrame(popupFrame(this));
   },
 };
 

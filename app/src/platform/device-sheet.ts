@@ -49,7 +49,9 @@ export function mountDeviceSheet(kind: string, component: Component, back?: Devi
   };
   let stopWatching: (() => void) | undefined;
   if (back) {
-    const register = () => (release ??= overlays.open({ onBack: back.onBack }));
+    // Focus moves into the sheet's frame while it is up, and back to the app's control after.
+    const frame = () => host.querySelector('[role="dialog"]') ?? host;
+    const register = () => (release ??= overlays.open({ onBack: back.onBack, container: frame }));
     if (back.open) stopWatching = watch(back.open, (open) => (open ? register() : unregister()), { immediate: true, flush: 'sync' });
     else register();
   }

@@ -1,6 +1,7 @@
 import { nextTick } from 'vue';
 import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import { overlays } from '../navigation/overlays';
+import { nameDialogFrame } from '../navigation/dialog-name';
 import type { FeedbackFacility, ToastIcon } from './index';
 
 const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail' } as const satisfies Record<ToastIcon, string>;
@@ -73,6 +74,8 @@ export function createWebFeedback(): FeedbackFacility {
             settle({ confirm: false, cancel: true });
             closeDialog();
           },
+          // Vant puts focus on the dialog's frame itself; the registry brings it back on close.
+          container: () => document.querySelector('.app-modal'),
         });
         const settle = (result: { confirm: boolean; cancel: boolean }) => {
           if (openModal !== settle) return;
@@ -87,6 +90,7 @@ export function createWebFeedback(): FeedbackFacility {
           showCancelButton: showCancel,
           confirmButtonText: confirmText ?? '确定',
           cancelButtonText: cancelText ?? '取消',
+          className: 'app-modal',
           // A message outlives the page that asked for it: a page that goes back at once after a
           // failed request (the gift-code page) leaves the server's message up over the page below.
           closeOnPopstate: false,
@@ -94,6 +98,8 @@ export function createWebFeedback(): FeedbackFacility {
           () => settle({ confirm: true, cancel: false }),
           () => settle({ confirm: false, cancel: true }),
         );
+        // Vant's dialog lives in an app of its own, out of reach of the page stack's popup mixin.
+        void nextTick(() => nameDialogFrame(document.querySelector('.app-modal')));
       });
     },
   };

@@ -153,8 +153,9 @@ function openSheet(layout: SheetLayout, work: () => Promise<void>): Promise<Shee
 
 const logo = (letter: string, color: string) => h('span', { class: 'device-pay__logo', style: `background:${color}` }, letter);
 
-const ALIPAY_BLUE = '#1677FF';
-const APPLE_BLUE = '#0A84FF';
+// Deep enough for white button text to read at 4.5:1 (the brands' lighter blues do not).
+const ALIPAY_BLUE = '#0E66E6';
+const APPLE_BLUE = '#006EDB';
 
 function cashier(order: CashierOrder, pay: () => Promise<void>): Promise<SheetOutcome> {
   return openSheet(
