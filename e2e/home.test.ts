@@ -201,4 +201,48 @@ describe('home feed', () => {
     expect(seconds(before) - seconds(after)).toBe(7);
     await context.close();
   });
+
+  it('opens a banner, a list entry, a timeline entry and a brand from the keyboard, with Enter and with Space', async () => {
+    const context = await newPhone(suite.browser);
+    const page = await context.newPage();
+    await openHome(page);
+    const route = () => topPage(page).getAttribute('data-route');
+    // Keys are held back while a page slides, as taps are: wait until the stack stands.
+    const still = () => expect.poll(() => page.locator('[data-busy="true"]').count()).toBe(0);
+    const back = async () => {
+      await page.goBack();
+      await expect.poll(route).toBe('pages/index/index');
+      await still();
+    };
+
+    // Tab from the top of the page reaches the banner at rest first: the wrap-around copies are skipped.
+    await page.keyboard.press('Tab');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.className ?? '');
+    await expect.poll(focused).toMatch(/^(新品首发|横幅 1\/\d)$/);
+    await page.keyboard.press('Enter');
+    await expect.poll(route).toBe('pages/index/info');
+    await back();
+
+    await home(page).locator('.home-list-item__entry').first().focus();
+    await page.keyboard.press('Space');
+    await expect.poll(route).toBe('pages/index/info');
+    await back();
+
+    await home(page).locator('.home__tab', { hasText: '日历' }).click();
+    await home(page).locator('.home-timeline__entry').first().focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(route).toBe('pages/index/info');
+    await back();
+
+    await home(page).locator('.home__tab', { hasText: '品牌' }).click();
+    await home(page).locator('.home-brand-list__entry').first().focus();
+    await page.keyboard.press('Space');
+    await expect.poll(route).toBe('pages/index/brandItem');
+    await still();
+    await topPage(page).locator('.brand-list-item__entry').first().focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(route).toBe('pages/index/info');
+    await context.close();
+  });
 });
+

@@ -28,6 +28,11 @@ export interface ViewerSettings {
    * vertical swipe over it still scrolls the page.
    */
   touchAction: 'pan-y' | 'none';
+  /**
+   * Whether the orbit target moves to the middle of the loaded model. The detail strip keeps the
+   * fixed target its turning look was tuned on; the full-screen preview centres every model.
+   */
+  aimAtModel: boolean;
 }
 
 const TARGET = [0, -0.5, 0] as const;
@@ -54,6 +59,7 @@ export const VIEWER_SETTINGS: Readonly<Record<ViewerConfiguration, ViewerSetting
     },
     spinPerFrame: -0.005,
     touchAction: 'pan-y',
+    aimAtModel: false,
   },
   preview: {
     fov: 110,
@@ -75,6 +81,7 @@ export const VIEWER_SETTINGS: Readonly<Record<ViewerConfiguration, ViewerSetting
     },
     spinPerFrame: 0,
     touchAction: 'none',
+    aimAtModel: true,
   },
 };
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BoxGeometry, CylinderGeometry, Group, Mesh, Vector3, type PerspectiveCamera } from 'three';
+import { Box3, BoxGeometry, CylinderGeometry, Group, Mesh, Vector3, type PerspectiveCamera } from 'three';
 import { createCamera, createControls } from './rig';
 import { VIEWER_SETTINGS, type ViewerConfiguration } from './settings';
-import { fitCamera, stageModel } from './stage';
+import { aimAtModel, fitCamera, stageModel } from './stage';
 
 /**
  * A plinth with a column on it, modelled 45 units tall with its origin far off its middle, as a
@@ -57,6 +57,7 @@ function stand(configuration: ViewerConfiguration, model: Group, width: number, 
   const controls = createControls(settings, camera, document.createElement('canvas'));
   controls.update();
   const pivot = stageModel(model);
+  if (settings.aimAtModel) aimAtModel(camera, controls.target, pivot);
   fitCamera(camera, controls.target, pivot, settings);
   controls.update();
   return { settings, camera, controls, pivot };
@@ -103,6 +104,26 @@ describe('the staged model in the frame', () => {
     root.add(new Mesh(new BoxGeometry(0.05, 1, 0.05)));
     const { camera, controls } = stand('detail', root, 390, 220);
     expect(camera.position.distanceTo(controls.target)).toBeCloseTo(Math.hypot(0.5, 1), 6);
+    controls.dispose();
+  });
+
+  it.each([
+    { name: 'a flat dish', size: [1, 0.12, 0.8] },
+    { name: 'a low wide box', size: [1, 0.4, 0.3] },
+    { name: 'a tall thin column', size: [0.2, 1, 0.2] },
+  ] as const)('preview: $name stands in the middle of the frame', ({ size }) => {
+    const root = new Group();
+    const mesh = new Mesh(new BoxGeometry(...size));
+    mesh.position.set(3, -7, 2);
+    root.add(mesh);
+    const { camera, controls, pivot } = stand('preview', root, 390, 798);
+    pivot.updateMatrixWorld(true);
+    const middle = new Box3().setFromObject(pivot).getCenter(new Vector3()).project(camera);
+    expect(Math.abs(middle.x)).toBeLessThan(0.01);
+    expect(Math.abs(middle.y)).toBeLessThan(0.01);
+    // Seen from the configured angle still: above the model, looking down at it.
+    const offset = camera.position.clone().sub(controls.target);
+    expect(offset.y / offset.length()).toBeCloseTo(0.5 / Math.hypot(0.5, 1), 6);
     controls.dispose();
   });
 });

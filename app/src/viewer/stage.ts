@@ -38,6 +38,26 @@ export function reachFrom(pivot: Object3D, target: Vector3): number {
   return reach;
 }
 
+const centre = new Vector3();
+const shift = new Vector3();
+
+/**
+ * Moves the orbit target, and the camera with it, to the middle of the model's box, so that the
+ * model stands in the middle of the frame whatever its proportions: the fixed target half a unit
+ * below the top is the middle only of a model as tall as it is wide. The view's angle is kept.
+ */
+export function aimAtModel(camera: PerspectiveCamera, target: Vector3, pivot: Object3D): void {
+  pivot.updateMatrixWorld(true);
+  box.setFromObject(pivot);
+  if (box.isEmpty()) return;
+  box.getCenter(centre);
+  shift.copy(centre).sub(target);
+  target.add(shift);
+  camera.position.add(shift);
+  camera.lookAt(target);
+  camera.updateMatrixWorld(true);
+}
+
 const offset = new Vector3();
 const spherical = new Spherical();
 

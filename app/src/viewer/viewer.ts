@@ -8,7 +8,7 @@ import { preloadDracoDecoder, sharedDracoLoader } from './draco';
 import { progressPercent, type ProgressPercent } from './progress';
 import { configureRenderer, createAmbientLight, createCamera, createControls } from './rig';
 import { RENDER_SETTINGS, VIEWER_SETTINGS, type ViewerConfiguration } from './settings';
-import { fitCamera, stageModel } from './stage';
+import { aimAtModel, fitCamera, stageModel } from './stage';
 
 export interface ModelViewerOptions {
   configuration: ViewerConfiguration;
@@ -148,6 +148,7 @@ export function createModelViewer(host: HTMLElement, options: ModelViewerOptions
           pivot = stageModel(gltf.scene);
           scene.add(pivot);
           fitHost();
+          if (settings.aimAtModel) aimAtModel(camera, controls.target, pivot);
           fitCamera(camera, controls.target, pivot, settings);
           controls.update();
           draw();

@@ -115,6 +115,59 @@ describe('discovery tab', () => {
   });
 });
 
+describe('discovery tabs as tabs', () => {
+  const state = (view: VueWrapper) =>
+    view.findAll('[role="tab"]').map((button) => [button.text(), button.attributes('aria-selected'), button.attributes('tabindex')]);
+
+  it('are a tablist of tabs, one selected and in the tab order, labelling the list', async () => {
+    fake.http.route('/museum/list', page([museum(1)]));
+    const view = await openDiscovery();
+    expect(view.find('[role="tablist"]').findAll('button[role="tab"]')).toHaveLength(2);
+    expect(state(view)).toEqual([
+      ['发现文明', 'true', '0'],
+      ['精品藏馆', 'false', '-1'],
+    ]);
+    const panel = view.find('[role="tabpanel"]');
+    expect(panel.attributes('aria-labelledby')).toBe(view.find('[role="tab"][aria-selected="true"]').attributes('id'));
+  });
+
+  it.each([
+    { key: 'ArrowRight', selected: '精品藏馆', halls: 1 },
+    { key: 'ArrowLeft', selected: '精品藏馆', halls: 1 },
+    { key: 'End', selected: '精品藏馆', halls: 1 },
+    { key: 'Home', selected: '发现文明', halls: 0 },
+    { key: 'Enter', selected: '发现文明', halls: 0 },
+  ])('$key from the first tab selects $selected and moves the focus there', async ({ key, selected, halls }) => {
+    fake.http.route('/museum/list', page([museum(1)]));
+    fake.http.route('/discovery/hall/list', page([hall(3, 4)]));
+    const view = await openDiscovery();
+    const first = tab(view, '发现文明');
+    (first.element as HTMLElement).focus();
+    await first.trigger('keydown', { key });
+    await flushPromises();
+    expect(view.find('[aria-selected="true"]').text()).toBe(selected);
+    expect(document.activeElement?.textContent?.trim()).toBe(selected);
+    expect(bodies('/discovery/hall/list')).toHaveLength(halls);
+  });
+});
+
+describe('discovery cards open from the keyboard', () => {
+  it.each([
+    { name: 'museum', tabName: '发现文明', selector: '.museum-list-item__entry' },
+    { name: 'hall', tabName: '精品藏馆', selector: '.discovery-hall-list-item__entry' },
+  ])('a $name card is a native button with phrasing content only', async ({ tabName, selector }) => {
+    fake.http.route('/museum/list', page([museum(1)]));
+    fake.http.route('/discovery/hall/list', page([hall(3, 4)]));
+    const view = await openDiscovery();
+    await tab(view, tabName).trigger('click');
+    await flushPromises();
+    const card = view.find(selector).element;
+    // Native: Enter and Space press it, as a tap does (role=button on a div answers neither by itself).
+    expect([card.tagName, card.getAttribute('type'), card.getAttribute('role')]).toEqual(['BUTTON', 'button', null]);
+    expect(card.querySelector('div, p, button, a, [tabindex]')).toBeNull();
+  });
+});
+
 describe('topic list', () => {
   it('shows the museum name from the query before any reply and asks for the museum topics', async () => {
     navigateTo(buildPageUrl('/pages/discovery/topic', { id: 7, t: '敦煌 & 丝路' }));

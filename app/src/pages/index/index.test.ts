@@ -71,6 +71,28 @@ describe('home page', () => {
     expect(home.find('.home-list-item').exists()).toBe(true);
   });
 
+  it('draws its tabs as tabs: arrows move the selection and the focus, and reload the list', async () => {
+    const home = await open({
+      tabs: [
+        { id: 1, name: '精选', layout: 'list' },
+        { id: 2, name: '日历', layout: 'timeline' },
+        { id: 3, name: '品牌', layout: 'brand' },
+      ],
+    });
+    const state = () => home.findAll('[role="tablist"] [role="tab"]').map((tab) => [tab.text(), tab.attributes('aria-selected'), tab.attributes('tabindex')]);
+    expect(state()).toEqual([
+      ['精选', 'true', '0'],
+      ['日历', 'false', '-1'],
+      ['品牌', 'false', '-1'],
+    ]);
+    await home.find('[role="tab"]').trigger('keydown', { key: 'ArrowLeft' });
+    await flushPromises();
+    expect(state().map(([, selected]) => selected)).toEqual(['false', 'false', 'true']);
+    expect(document.activeElement?.textContent?.trim()).toBe('品牌');
+    expect(bodies('/home/brand/list')).toEqual([{ p: 1 }]);
+    expect(home.find('[role="tabpanel"]').attributes('aria-labelledby')).toBe(home.findAll('[role="tab"]')[2].attributes('id'));
+  });
+
   it('opens a brand of the brand tab with its id and name intact', async () => {
     const home = await open({
       tabs: [

@@ -142,6 +142,12 @@ describe('item detail page', () => {
     expect(fake.permissions.requests).toEqual([]);
   });
 
+  it('draws the shared bar, with its back button, and named icon buttons', async () => {
+    const page = await open();
+    expect(page.findAll('.info__nav button').map((button) => button.attributes('aria-label'))).toEqual(['返回', '分享']);
+    expect(page.find('.info__favorite').attributes('aria-label')).toBe('收藏');
+  });
+
   it('sends "立即购买" to the login page for a visitor and to the order page for a user', async () => {
     let page = await open();
     await page.find('.info-sale-bar__button').trigger('click');

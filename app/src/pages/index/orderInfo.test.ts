@@ -61,25 +61,61 @@ describe('order confirmation: quantity and total', () => {
     expect(fake.http.requests.slice(0, 2).map((request) => new URL(request.url).pathname)).toEqual(['/home/item/info', '/home/item/count']);
     expect(view.find('.order-info__title').text()).toBe('星河');
     expect(total(view)).toBe('199.50');
-    const plus = view.find('.van-stepper__plus');
+    const plus = view.find('.count-stepper__plus');
     for (let i = 0; i < 4; i++) await plus.trigger('click');
-    expect(view.find<HTMLInputElement>('.van-stepper__input').element.value).toBe('3');
-    expect(plus.classes()).toContain('van-stepper__plus--disabled');
+    expect(view.find<HTMLInputElement>('.count-stepper__input').element.value).toBe('3');
+    expect(plus.classes()).toContain('count-stepper__plus--disabled');
     expect(total(view)).toBe('598.50');
     await pay(view);
     expect(created()).toEqual([{ id: 5, count: 3 }]);
   });
 
+  it('names the stepper\'s parts, and keeps the focus on + at the limit', async () => {
+    const { view } = await open();
+    const names = view.findAll('.order-info__count button, .order-info__count input').map((part) => part.attributes('aria-label'));
+    expect(names).toEqual(['减少', '购买数量', '增加']);
+    const plus = view.find('.count-stepper__plus');
+    (plus.element as HTMLElement).focus();
+    for (let i = 0; i < 3; i++) await plus.trigger('click');
+    // At the limit + says so but stays focusable (a disabled button would drop the focus).
+    expect([plus.attributes('aria-disabled'), plus.attributes('disabled'), document.activeElement]).toEqual(['true', undefined, plus.element]);
+    expect(view.find('.count-stepper__minus').attributes('aria-disabled')).toBeUndefined();
+  });
+
+  it.each([
+    { typed: '2', held: '2' },
+    { typed: '9', held: '3' },
+    { typed: '0', held: '1' },
+    { typed: '', held: '1' },
+    { typed: '2a', held: '2' },
+  ])('typing "$typed" holds $held once the field is left', async ({ typed, held }) => {
+    const { view } = await open();
+    const input = view.find<HTMLInputElement>('.count-stepper__input');
+    await input.setValue(typed);
+    await input.trigger('blur');
+    expect(input.element.value).toBe(held);
+    expect(total(view)).toBe((199.5 * Number(held)).toFixed(2));
+  });
+
+  it('steps with the arrow keys inside the field', async () => {
+    const { view } = await open();
+    const input = view.find<HTMLInputElement>('.count-stepper__input');
+    await input.trigger('keydown', { key: 'ArrowUp' });
+    await input.trigger('keydown', { key: 'ArrowUp' });
+    await input.trigger('keydown', { key: 'ArrowDown' });
+    expect([input.element.value, input.attributes('aria-valuenow'), input.attributes('aria-valuemax')]).toEqual(['2', '2', '3']);
+  });
+
   it('leaves the stepper at 1 before the limit arrives', async () => {
     fake.http.route('/home/item/count', () => new Promise(() => undefined));
     const { view } = await open();
-    expect(view.find('.van-stepper__plus').classes()).toContain('van-stepper__plus--disabled');
+    expect(view.find('.count-stepper__plus').classes()).toContain('count-stepper__plus--disabled');
   });
 
   it.each([[{ limit: 0 }], [{}]])('with the count reply %j refuses to order and says why', async (count) => {
     setUp('android', count);
     const { view } = await open();
-    expect(view.find('.van-stepper__plus').classes()).toContain('van-stepper__plus--disabled');
+    expect(view.find('.count-stepper__plus').classes()).toContain('count-stepper__plus--disabled');
     await pay(view);
     expect(created()).toEqual([]);
     expect(fake.feedback.toasts.map((toast) => toast.title)).toEqual([NOT_PURCHASABLE]);

@@ -69,4 +69,43 @@ describe('preview page', () => {
     expect(indicator().find('.van-loading').exists()).toBe(false);
     expect(indicator().text()).toBe(text);
   });
+
+  describe('the gesture hint', () => {
+    const hint = () => wrapper!.find('.preview__hint');
+
+    async function shown() {
+      const opened = open({ m: M, t: 'x' });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(hint().exists()).toBe(false);
+      opened.view().vm.$emit('hideLoading');
+      await opened.page.vm.$nextTick();
+      expect(hint().text()).toBe('拖动旋转，双指缩放');
+      return opened;
+    }
+
+    it('goes after a few seconds untouched', async () => {
+      await shown();
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(hint().exists()).toBe(false);
+    });
+
+    it('goes at the first touch and does not come back', async () => {
+      const { page, view } = await shown();
+      await page.find('.preview__body').trigger('pointerdown');
+      expect(hint().exists()).toBe(false);
+      view().vm.$emit('hideLoading');
+      await page.vm.$nextTick();
+      expect(hint().exists()).toBe(false);
+    });
+
+    it('never shows over a model that failed', async () => {
+      const { page, view } = open({ m: M, t: 'x' });
+      await vi.advanceTimersByTimeAsync(1000);
+      view().vm.$emit('error', 'HTTP 404');
+      view().vm.$emit('hideLoading');
+      await page.vm.$nextTick();
+      expect(hint().exists()).toBe(false);
+    });
+  });
 });
+

@@ -28,6 +28,8 @@ export interface BrandItemRecord {
 
 export interface CarouselEntry {
   cover?: string;
+  /** The banner's headline, read out as its name; the picture carries it for the eye. */
+  title?: string;
   /** 0: in-app web page, 1: system browser, 2: a route of the app. */
   type?: number;
   url?: string;

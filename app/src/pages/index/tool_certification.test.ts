@@ -121,4 +121,21 @@ describe('blockchain certificate', () => {
     await flushPromises();
     expect(fake.feedback.toasts.map((toast) => toast.title)).toEqual(['没有剪贴板权限']);
   });
+
+  it('makes each row that copies a native button (Enter and Space copy it), and leaves the others plain', async () => {
+    const view = await open(CERTIFICATE);
+    const kinds = view.findAll('.certification__row').map((row) => [
+      row.attributes('data-label'),
+      row.element.tagName,
+      row.attributes('type') ?? null,
+      row.attributes('role') ?? null,
+    ]);
+    for (const [label, tag, type, role] of kinds) {
+      expect(role).toBeNull();
+      expect([tag, type]).toEqual(view.find(`[data-label="${label}"]`).classes().includes('certification__row--copy') ? ['BUTTON', 'button'] : ['DIV', null]);
+    }
+    expect(kinds.some(([, tag]) => tag === 'BUTTON')).toBe(true);
+    expect(kinds.some(([, tag]) => tag === 'DIV')).toBe(true);
+  });
 });
+
