@@ -92,8 +92,16 @@ describe('the account pages', () => {
     await poll(() => picker.locator('.choose-avatar__item img').count()).toBeGreaterThan(1);
     await poll(() => picker.locator('.choose-avatar__item img').evaluateAll((pictures) => pictures.every((picture) => (picture as HTMLImageElement).naturalWidth > 0))).toBe(true);
     await shot(page, 'account-avatars');
-    const chosen = await picker.locator('.choose-avatar__item img').nth(1).getAttribute('src');
-    await picker.locator('.choose-avatar__item').nth(1).click();
+    // A tap picks one of the radio group (the current avatar was picked), and 确定 makes it the avatar.
+    const items = picker.locator('.choose-avatar__item');
+    const free = await items.evaluateAll((nodes) => nodes.findIndex((node) => !node.classList.contains('choose-avatar__item--selected')));
+    const other = items.nth(free);
+    const chosen = await other.locator('img').getAttribute('src');
+    await other.click();
+    await poll(() => other.locator('input[type="radio"]').isChecked()).toBe(true);
+    await expect(picker.locator('.choose-avatar__item--selected').count()).resolves.toBe(1);
+    await shot(page, 'account-avatar-picked');
+    await picker.getByRole('button', { name: '确定' }).click();
     await toast(page, '更新头像成功').waitFor();
     await poll(() => top(page, ACCOUNT).locator('.account__avatar').getAttribute('src')).toBe(chosen);
     expect((await userOf(user.token)).avatar).toBe(chosen);

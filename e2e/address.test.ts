@@ -88,7 +88,12 @@ describe('address book', () => {
     await poll(() => picker(page).locator('.van-picker-column').nth(2).textContent()).toContain('东城区');
     await pick(page, 0, '河北省');
     await poll(() => picker(page).locator('.van-picker-column').nth(1).textContent()).toContain('石家庄市');
-    await pick(page, 1, '唐山市');
+    // The city is picked from the keyboard; the pop-up is a named dialog, its columns no false lists.
+    const tangshan = picker(page).locator('.van-picker-column').nth(1).locator('.van-picker-column__item', { hasText: '唐山市' }).first();
+    await tangshan.focus();
+    await page.keyboard.press('Enter');
+    await poll(() => page.locator('.van-popup').filter({ visible: true }).getAttribute('aria-label')).toBe('选择所在区域');
+    await poll(() => picker(page).locator('.van-picker-column__wrapper[role="presentation"]').count()).toBe(3);
     await poll(() => picker(page).locator('.van-picker-column').nth(2).textContent()).toContain('路北区');
     await pick(page, 2, '路北区');
     await settled(page);

@@ -121,6 +121,48 @@ describe('login', () => {
     await page.close();
   });
 
+  it('a keyboard alone logs in: every control is reached by Tab and works with Enter or Space, and is big enough to tap', async () => {
+    const page = await phone();
+    await page.goto(`${server.url}/pages/login`);
+    await poll(() => route(page)).toBe('pages/login');
+    const login = loginPage(page);
+    await login.locator('input[name="mobile"]').focus();
+    await page.keyboard.type('13800138003');
+
+    // Tab order: number, code, get code, agreement, the two terms links, then 登录 once it may act.
+    const focused = () => page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      return element?.getAttribute('aria-label') || element?.textContent?.trim() || '';
+    });
+    const order: string[] = [];
+    for (let step = 0; step < 5; step += 1) {
+      await page.keyboard.press('Tab');
+      order.push(await focused());
+    }
+    expect(order).toEqual(['验证码', '获取验证码', '已阅读并同意用户协议和隐私政策', '《用户协议》', '《隐私政策》']);
+
+    for (const selector of ['.login__get-code', '.login__check', '.login__link']) {
+      for (const box of await login.locator(selector).evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect()))) {
+        expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(selector === '.login__get-code' ? 44 : 24);
+      }
+    }
+    expect(await login.locator('.login__link').first().evaluate((node) => getComputedStyle(node).textDecorationLine)).toBe('underline');
+
+    await login.locator('.login__get-code').focus();
+    await page.keyboard.press('Enter');
+    await poll(() => login.locator('.login__get-code').innerText()).toMatch(/^重新发送\(\d+s\)$/);
+    expect(await login.locator('.login__get-code').getAttribute('aria-disabled')).toBe('true');
+
+    await login.locator('.login__check').focus();
+    await page.keyboard.press('Space');
+    expect(await login.locator('.login__check').getAttribute('aria-checked')).toBe('true');
+    await login.locator('input[name="code"]').focus();
+    await page.keyboard.type(DEV_CODE);
+    await page.keyboard.press('Enter');
+    await poll(() => route(page)).toBe('pages/index/index');
+    await page.close();
+  });
+
   it('a login over a live session elsewhere asks first, and confirming ends the other session', async () => {
     const mobile = '13800138002';
     const first = await phone();

@@ -9,12 +9,15 @@ import { showToast } from '@/utils/util';
  */
 export function useResendCountdown(seconds = RESEND_SECONDS) {
   const tips = ref(GET_CODE_TEXT);
+  /** The countdown runs (a view can mark its button). */
+  const counting = ref(false);
   let timer: ReturnType<typeof setInterval> | undefined;
   let end = 0;
 
   function stop(): void {
     if (timer !== undefined) clearInterval(timer);
     timer = undefined;
+    counting.value = false;
   }
 
   function start(): void {
@@ -22,6 +25,7 @@ export function useResendCountdown(seconds = RESEND_SECONDS) {
     // Counted from the clock, so a throttled timer (page in the background) never lags behind.
     end = Date.now() + seconds * 1000;
     tips.value = resendText(seconds);
+    counting.value = true;
     timer = setInterval(() => {
       const left = Math.round((end - Date.now()) / 1000);
       if (left > 0) {
@@ -37,5 +41,5 @@ export function useResendCountdown(seconds = RESEND_SECONDS) {
   onPageUnload(stop);
   onUnmounted(stop);
 
-  return { tips, seconds, start, stop, isCounting: () => timer !== undefined };
+  return { tips, counting, seconds, start, stop, isCounting: () => timer !== undefined };
 }

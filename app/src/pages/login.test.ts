@@ -71,6 +71,18 @@ describe('login form rules', () => {
     expect(toastTitles()).toEqual([toast]);
   });
 
+  it('ties the wrong-number message to the number field until it is edited', async () => {
+    openLogin();
+    const number = () => wrapper.find('input[name="mobile"]');
+    await number().setValue('1380013800');
+    await getCodeLabel().trigger('click');
+    expect(number().attributes('aria-invalid')).toBe('true');
+    expect(wrapper.find(`#${number().attributes('aria-describedby')}`).text()).toBe('请输入正确的手机号码');
+    await number().setValue('13800138000');
+    expect(number().attributes('aria-invalid')).toBeUndefined();
+    expect(wrapper.find('.form-field__error').exists()).toBe(false);
+  });
+
   it('ticks and unticks the agreement from the checkbox and from its text', async () => {
     openLogin();
     await fill('13800138000', '1234', false);

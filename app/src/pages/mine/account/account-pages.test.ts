@@ -182,6 +182,9 @@ describe('nickname dialog', () => {
 });
 
 describe('avatar page', () => {
+  const radios = (view: VueWrapper) => view.findAll<HTMLInputElement>('.choose-avatar__item input[type="radio"]');
+  const confirm = (view: VueWrapper) => view.find('.choose-avatar__confirm');
+
   it.each([
     ['a list, by position', ['/a.png', '/b.png'], '1'],
     ['an object, by key', { red: '/a.png', 'blue/x': '/b.png' }, 'blue%2Fx'],
@@ -192,7 +195,9 @@ describe('avatar page', () => {
     const { view } = await open('pages/mine/account/chooseAvatar', ChooseAvatarPage);
     const pictures = view.findAll('.choose-avatar__item img');
     expect(pictures.map((picture) => picture.attributes('src'))).toEqual(['/a.png', '/b.png']);
-    await view.findAll('.choose-avatar__item')[1].trigger('click');
+    await radios(view)[1].setValue(true);
+    expect(fake.http.requestsTo('/user/avatar/change')).toHaveLength(0);
+    await confirm(view).trigger('click');
     await flushPromises();
     expect(fake.http.requestsTo(`/user/avatar/change/${segment}`)).toHaveLength(1);
     expect(toasts()).toContain('success:更新头像成功');
@@ -200,13 +205,38 @@ describe('avatar page', () => {
     expect(stack.top.value?.route.path).toBe('pages/mine/account/index');
   });
 
+  it('opens with the current avatar picked as a named radio, and confirms only a different one', async () => {
+    fake.http.route('/user/avatar/list', ok(['/a.png', USER.avatar, '/c.png']));
+    const { view } = await open('pages/mine/account/chooseAvatar', ChooseAvatarPage);
+    expect(view.find('[role="radiogroup"]').attributes('aria-labelledby')).toBe(view.find('h2').attributes('id'));
+    expect(radios(view).map((radio) => radio.element.checked)).toEqual([false, true, false]);
+    expect(radios(view).map((radio) => radio.attributes('aria-label'))).toEqual(['头像 1', '头像 2（当前）', '头像 3']);
+    expect(view.findAll('.choose-avatar__item--selected').map((item) => item.attributes('data-avatar'))).toEqual(['1']);
+    expect(confirm(view).attributes('disabled')).toBeDefined();
+
+    await radios(view)[2].setValue(true);
+    expect(view.findAll('.choose-avatar__item--selected').map((item) => item.attributes('data-avatar'))).toEqual(['2']);
+    expect(view.find('.choose-avatar__preview-image').attributes('src')).toBe('/c.png');
+    expect(confirm(view).attributes('disabled')).toBeUndefined();
+  });
+
+  it('picks nothing when the avatar is none of those offered', async () => {
+    await useSessionStore().updateCurrentUserInfo({ ...USER, avatar: '' });
+    fake.http.route('/user/avatar/list', ok(['/a.png', '/b.png']));
+    const { view } = await open('pages/mine/account/chooseAvatar', ChooseAvatarPage);
+    expect(radios(view).some((radio) => radio.element.checked)).toBe(false);
+    expect(view.find('.choose-avatar__preview-image').attributes('src')).toMatch(/static\/mine\/headImage\.png$/);
+    expect(confirm(view).attributes('disabled')).toBeDefined();
+  });
+
   it('stays for another choice when the change is refused', async () => {
     fake.http.route('/user/avatar/list', ok(['/a.png']));
     fake.http.route(/\/user\/avatar\/change\//, failure(400, '头像不存在'));
     const { view } = await open('pages/mine/account/chooseAvatar', ChooseAvatarPage);
-    await view.find('.choose-avatar__item').trigger('click');
+    await radios(view)[0].setValue(true);
+    await confirm(view).trigger('click');
     await flushPromises();
-    await view.find('.choose-avatar__item').trigger('click');
+    await confirm(view).trigger('click');
     await flushPromises();
     expect(fake.http.requestsTo('/user/avatar/change/0')).toHaveLength(2);
     expect(stack.pages).toHaveLength(0);
@@ -375,6 +405,20 @@ describe('trade password', () => {
     expect(sent('/user/transaction/password/change')).toEqual([{ password: ' abc123 ', code: '1234' }]);
     expect(toasts()).toContain('success:重置交易密码成功');
     expect(stack.top.value?.route.path).toBe('pages/mine/account/index');
+  });
+
+  it('says under the second entry, tied to it, when the two entries differ', async () => {
+    const { view } = await open('pages/mine/account/tradePassword', TradePasswordPage);
+    const second = () => view.find('input[name="password2"]');
+    await view.find('input[name="password1"]').setValue('abc123');
+    await second().setValue('abc12');
+    expect(second().attributes('aria-invalid')).toBeUndefined();
+    await second().setValue('abc124');
+    expect(second().attributes('aria-invalid')).toBe('true');
+    expect(view.find(`#${second().attributes('aria-describedby')}`).text()).toBe('两次输入的密码不一致');
+    await second().setValue('abc123');
+    expect(view.find('.form-field__error').exists()).toBe(false);
+    expect(view.findAll('input').map((input) => input.attributes('aria-label'))).toEqual(['交易密码', '再次输入交易密码', '验证码']);
   });
 
   it('starts no countdown when the code request is refused', async () => {

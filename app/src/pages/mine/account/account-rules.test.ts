@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
   avatarEntries,
+  currentAvatarId,
   isEnableIdentify,
   isEnableSaveMobile,
   isEnableSendCode,
   isEnableTradePassword,
   isMobileAcceptable,
   limitNickname,
+  passwordsDiffer,
 } from './account-rules';
 
 describe('old-number code', () => {
@@ -71,6 +73,19 @@ describe('trade password', () => {
   });
 });
 
+describe('second password entry', () => {
+  it.each([
+    ['abc123', '', false],
+    ['abc123', 'abc', false],
+    ['abc123', 'abc124', true],
+    ['abc123', 'abc123 ', true],
+    ['abc123 ', 'abc123', false],
+    ['abc123', 'abc123', false],
+  ])('%j then %j is told apart: %s', (first, second, differs) => {
+    expect(passwordsDiffer(first, second)).toBe(differs);
+  });
+});
+
 describe('nickname length', () => {
   const sixteen = '藏'.repeat(16);
   it.each([
@@ -106,5 +121,20 @@ describe('avatar identifiers', () => {
       { id: '2', url: '/c.png' },
     ]);
     expect([null, undefined, 'x', 3].map(avatarEntries)).toEqual([[], [], [], []]);
+  });
+});
+
+describe('the current avatar', () => {
+  const entries = [
+    { id: '0', url: '/a.png' },
+    { id: '1', url: '/b.png' },
+  ];
+  it.each([
+    ['/b.png', '1'],
+    ['/elsewhere.png', ''],
+    [undefined, ''],
+    ['', ''],
+  ])('%j is entry %j', (avatar, id) => {
+    expect(currentAvatarId(entries, avatar)).toBe(id);
   });
 });

@@ -31,10 +31,8 @@ export function isEnableSaveMobile(form: { mobile: string; code: string }): bool
   return form.mobile.trim().length === MOBILE_LENGTH && form.code.trim().length >= SMS_CODE_LENGTH;
 }
 
-/** Guards the code request for a new number. */
-export function isMobileAcceptable(mobile: string): boolean {
-  return mobile.trim().length === MOBILE_LENGTH;
-}
+/** Guards the code request for a new number: the login's rule. */
+export { isMobileAcceptable } from '@/pages/login-rules';
 
 /** Real-name form: a name that is not blank and an 18-character number; the content is the server's to judge. */
 export function isEnableIdentify(form: { realName: string; idCard: string }): boolean {
@@ -67,4 +65,15 @@ export function avatarEntries(data: unknown): AvatarEntry[] {
   return pairs
     .filter((pair): pair is [string, string] => typeof pair[1] === 'string' && pair[1] !== '')
     .map(([id, url]) => ({ id, url }));
+}
+
+/** The second entry differs from the first once it is at least as long, so the page can say why saving stays off. */
+export function passwordsDiffer(password1: string, password2: string): boolean {
+  return password2 !== '' && password2.length >= password1.length && password1 !== password2;
+}
+
+/** The offered avatar that is the user's avatar now, or "" when it is none of them. */
+export function currentAvatarId(entries: readonly AvatarEntry[], avatar: string | undefined): string {
+  if (!avatar) return '';
+  return entries.find((entry) => entry.url === avatar)?.id ?? '';
 }

@@ -122,6 +122,8 @@ describe('address list', () => {
     expect(rows[0].find('.address-list-item__mobile').text()).toBe('13800138000');
     expect(rows.map((row) => row.find('.address-list-item__badge').exists())).toEqual([true, false]);
     expect(rows[0].find('.address-list-item__location').text()).toBe('广东省 深圳市 南山区科技园 A#3&4=5 室');
+    // Each row's edit button says whose address it opens.
+    expect(rows.map((row) => row.find('button.address-list-item__edit').attributes('aria-label'))).toEqual(['编辑地址：李#四&=', '编辑地址：王五']);
   });
 
   it('opens the editor with the row record as item, and a new one from "添加收货地址"', async () => {
@@ -276,6 +278,24 @@ describe('address editor', () => {
     await flushPromises();
     expect(document.querySelector('.van-picker__loading')).toBeNull();
     expect(columnTexts()).toEqual([['北京市', '广东省'], ['北京市辖区'], ['东城区', '西城区']]);
+  });
+
+  it('answers the keyboard: Enter and Space toggle the default switch, Enter picks a picker entry', async () => {
+    const view = await openEditor();
+    const toggle = view.find('.van-switch');
+    await toggle.trigger('keydown', { key: 'Enter' });
+    expect(toggle.attributes('aria-checked')).toBe('true');
+    await toggle.trigger('keydown', { key: ' ' });
+    expect(toggle.attributes('aria-checked')).toBe('false');
+
+    await view.find('.address-edit__region').trigger('click');
+    await flushPromises();
+    const guangdong = [...document.querySelectorAll('.van-picker-column')[0].querySelectorAll('.van-picker-column__item')].find(
+      (element) => element.textContent?.trim() === '广东省',
+    ) as HTMLElement;
+    guangdong.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await flushPromises();
+    expect(columnTexts()[1]).toEqual(['广州市', '深圳市']);
   });
 
   it('opens an unreadable item as a new address', async () => {
