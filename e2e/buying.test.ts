@@ -178,8 +178,9 @@ describe('buying with Alipay on Android', () => {
     await settled(page);
     await screenshot(page, 'buying-my-orders');
 
-    // A completed order opens its detail.
-    await entry.click();
+    // A completed order opens its detail, also from the keyboard.
+    await entry.getByRole('button', { name: item.title }).focus();
+    await page.keyboard.press('Enter');
     await poll(() => route(page)).toBe('pages/mine/order/info');
     const detail = topPage(page);
     await poll(() => detail.innerText()).toContain('交易成功');

@@ -87,8 +87,10 @@ describe('my collectibles and the certificate', () => {
     await screenshot(page, 'owned-my-collectibles');
 
     // The second card opens the owner page of its own copy, not of the first one of the same item.
+    // From the keyboard: the card's own button, and Space.
     const chosen = copies[1];
-    await card(chosen.id).click();
+    await card(chosen.id).getByRole('button').focus();
+    await page.keyboard.press('Space');
     await poll(() => route(page)).toBe('pages/index/info');
     expect(query(page)).toEqual({ id: String(item.id), own: 'true', relationId: String(chosen.id) });
     const detail = onTop(page, 'pages/index/info');

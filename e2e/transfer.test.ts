@@ -130,7 +130,9 @@ describe('giving a copy', () => {
     await expect(entry.locator('.transfer-list-item__actions').count()).resolves.toBe(0);
     await settled(page);
     await screenshot(page, 'transfer-records');
-    await entry.locator('.transfer-list-item__body').click();
+    // From the keyboard: the record's own button, and Space.
+    await entry.getByRole('button', { name: copy.item.title }).focus();
+    await page.keyboard.press('Space');
     await poll(() => route(page)).toBe('pages/mine/transfer/info');
     const detail = top(page, 'pages/mine/transfer/info');
     await poll(() => detail.locator('[data-label="手续费"] .transfer-detail__text').textContent()).toBe('免费');
@@ -138,6 +140,12 @@ describe('giving a copy', () => {
     await expect(detail.locator('.transfer-detail__serial').textContent()).resolves.toBe(
       `DDC${copy.item.issueIndex}#${copy.itemIndex}/${copy.item.issueCount}`,
     );
+    // The number and the hash copy from buttons named "复制", each at least 24 px each way.
+    const copies = detail.getByRole('button', { name: '复制', exact: true });
+    await poll(() => copies.count()).toBe(2);
+    for (const box of await copies.evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect()))) {
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(24);
+    }
     await settled(page);
     await screenshot(page, 'transfer-detail');
     // On a narrow phone the transfer number and the hashes wrap: every character shows, none is cut.

@@ -76,7 +76,7 @@ describe('hall cover picker', () => {
     const view = await open();
     expect(entries(view)).toHaveLength(0);
     expect(view.find('.choose-cover__tip').text()).toBe('暂无可用的藏馆模板');
-    await view.find('.van-nav-bar__left').trigger('click');
+    await view.find('.nav-bar__back').trigger('click');
     expect(sent).toEqual([]);
     expect(route()).toBe('pages/mine/hall/edit');
   });

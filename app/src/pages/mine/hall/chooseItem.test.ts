@@ -139,7 +139,7 @@ describe('hall item picker', () => {
     const view = await open();
     expect(entries(view)).toHaveLength(0);
     expect(view.find('.choose-item__tip').text()).toBe('暂无可展示在藏馆中的藏品');
-    await view.find('.van-nav-bar__left').trigger('click');
+    await view.find('.nav-bar__back').trigger('click');
     expect(sent).toEqual([]);
     expect(route()).toBe('pages/mine/hall/edit');
   });

@@ -86,7 +86,7 @@ describe('hall introduction page', () => {
   it('going back without "确定" sends nothing', async () => {
     const view = await open(HALL);
     await nameInput(view).setValue('改了');
-    await view.find('.van-nav-bar__left').trigger('click');
+    await view.find('.nav-bar__back').trigger('click');
     expect(sent).toEqual([]);
     expect(route()).toBe('pages/mine/hall/edit');
   });

@@ -109,6 +109,23 @@ describe('hall editor', () => {
     expect(pushed()).toEqual([['pages/index/info', { id: '102', relationId: '2' }]]);
   });
 
+  it('offers every control as a named native button, and no landmark but its named tool bar', async () => {
+    fake.http.route('/discovery/hall/info', ok(PUBLIC_HALL));
+    const { view } = await openPage(HallEditPage, 'pages/mine/hall/edit', { id: '9', own: 'true' });
+    expect(view.findAll('[role="button"], [tabindex], article')).toHaveLength(0);
+    const cards = view.findAll('.hall-editor__card');
+    expect(cards.map((card) => card.findAll('button').map((button) => [button.attributes('type'), button.text()]))).toEqual(
+      [1, 3, 5, 2, 4].map((id) => [['button', collectible(id).title]]),
+    );
+    expect(view.find('.hall-editor__back').attributes('aria-label')).toBe('返回');
+    // The app frame owns the page's main landmark; a second one (or an unnamed nav) would repeat it.
+    expect(view.findAll('main, [role="main"]')).toHaveLength(0);
+    expect(view.findAll('nav').map((nav) => nav.attributes('aria-label'))).toEqual(['藏馆工具']);
+
+    await cards[3].find('button').trigger('click');
+    expect(pushed()).toEqual([['pages/index/info', { id: '102', relationId: '2', own: 'true' }]]);
+  });
+
   it('keeps the placeholders when the hall cannot be loaded', async () => {
     fake.http.route('/discovery/hall/info', failure(500, '藏馆不存在'));
     const { view } = await openPage(HallEditPage, 'pages/mine/hall/edit', { id: '9', own: 'true' });

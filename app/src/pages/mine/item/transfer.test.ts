@@ -211,7 +211,7 @@ describe('transfer page', () => {
     const view = await open();
     vi.useFakeTimers();
     await confirmTo(view);
-    await view.find('.van-nav-bar__left').trigger('click');
+    await view.find('.nav-bar__back').trigger('click');
     expect(route()).toBe('pages/index/info');
     await vi.advanceTimersByTimeAsync(2000);
     expect(route()).toBe('pages/index/info');

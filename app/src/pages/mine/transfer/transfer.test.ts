@@ -255,6 +255,20 @@ describe('transfer detail', () => {
     expect(fake.feedback.toasts).toEqual([]);
   });
 
+  it('copies the number through a native "复制" button described by the number, which the page lacks until it arrives', async () => {
+    fake.http.route('/user/item/transfer/info', ok(record(1, 3)));
+    const page = new PageInstance(findRoute('pages/mine/transfer/info')!, { id: '1' }, 'none');
+    wrapper = mount(TransferInfoPage, { global: { provide: { [PAGE_KEY]: page } }, attachTo: document.body });
+    expect(wrapper.find('.transfer-detail__copy').exists()).toBe(false);
+    await flushPromises();
+    const copy = wrapper.find('.transfer-detail__copy');
+    expect([copy.element.tagName, copy.attributes('type'), copy.text()]).toEqual(['BUTTON', 'button', '复制']);
+    expect(document.getElementById(copy.attributes('aria-describedby')!)?.textContent).toBe('单号：T1');
+    await copy.trigger('click');
+    await flushPromises();
+    expect(fake.clipboard.writes).toEqual(['T1']);
+  });
+
   it('tells when the clipboard refuses', async () => {
     fake.clipboard.failWith = { errMsg: '复制失败' };
     const view = await open();
