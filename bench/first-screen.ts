@@ -1,6 +1,7 @@
 // The first screen on a phone network: Lighthouse's mobile profile (simulated 150 ms round trip,
 // 1.6 Mbps, 4x slower CPU) on three loads of the app, each beside the same load of a one-line floor
 // page from the same server, so that a figure reads as a ratio to what the network alone costs.
+// The same runs score Lighthouse's accessibility category, on the home page and on an item's page.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -26,7 +27,12 @@ interface Figures {
   bytes: number;
   js: number;
   css: number;
+  /** Lighthouse's accessibility score, 0 to 100. */
+  accessibility: number;
 }
+
+/** The score the accessibility category should reach on the home and item pages. */
+const ACCESSIBILITY_GOAL = 95;
 
 /** Puts the floor page into the folder the server serves. */
 export function writeFloorPage(dist: string): void {
@@ -83,7 +89,7 @@ async function measure(browser: Browser, port: number, load: Load, url: string, 
         port,
         output: 'json',
         logLevel: 'error',
-        onlyCategories: ['performance'],
+        onlyCategories: ['performance', 'accessibility'],
         formFactor: 'mobile',
         throttlingMethod: 'simulate',
         disableStorageReset: load !== 'first visit',
@@ -114,6 +120,7 @@ async function measure(browser: Browser, port: number, load: Load, url: string, 
       bytes: value('total-byte-weight'),
       js: transfer('script'),
       css: transfer('stylesheet'),
+      accessibility: Math.round((lhr.categories.accessibility?.score ?? NaN) * 100),
     };
   } finally {
     await page.close();
@@ -122,7 +129,16 @@ async function measure(browser: Browser, port: number, load: Load, url: string, 
 
 function medianFigures(runs: Figures[]): Figures {
   const pick = (key: keyof Figures) => median(runs.map((run) => run[key]));
-  return { lcp: pick('lcp'), fcp: pick('fcp'), cls: pick('cls'), tbt: pick('tbt'), bytes: pick('bytes'), js: pick('js'), css: pick('css') };
+  return {
+    lcp: pick('lcp'),
+    fcp: pick('fcp'),
+    cls: pick('cls'),
+    tbt: pick('tbt'),
+    bytes: pick('bytes'),
+    js: pick('js'),
+    css: pick('css'),
+    accessibility: pick('accessibility'),
+  };
 }
 
 function chromeFlags(): string[] {
@@ -132,15 +148,68 @@ function chromeFlags(): string[] {
   return flags;
 }
 
-/** Runs each load `runs` times on the app and on the floor page and prints the medians. */
-export async function firstScreenBench(serverUrl: string, runs = Number(process.env.BENCH_RUNS ?? 3)): Promise<void> {
+/** An item of the demo shop whose detail page the accessibility score is taken on. */
+async function itemPage(serverUrl: string): Promise<string> {
+  const reply = await fetch(`${serverUrl}/api/home/banner`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  const banner = (await reply.json()) as { data: { tabs: { id: number; layout: string }[] } };
+  const tab = banner.data.tabs.find((entry) => entry.layout !== 'brand');
+  const list = await fetch(`${serverUrl}/api/home/item/list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ tab: tab?.id, p: 1 }) });
+  const [first] = ((await list.json()) as { data: { records: { id: number }[] } }).data.records;
+  if (!first) throw new Error('the demo shop lists no item');
+  return `${serverUrl}/pages/index/info?id=${first.id}`;
+}
+
+async function connect(): Promise<{ chrome: LaunchedChrome; browser: Browser }> {
   const chromePath = findChromium();
   if (!chromePath) throw new Error("chromium is missing: install Debian's package 'chromium'");
-  let chrome: LaunchedChrome | undefined;
-  let browser: Browser | undefined;
+  const chrome = await launch({ chromePath, chromeFlags: chromeFlags() });
   try {
-    chrome = await launch({ chromePath, chromeFlags: chromeFlags() });
-    browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+    return { chrome, browser };
+  } catch (error) {
+    chrome.kill();
+    throw error;
+  }
+}
+
+/**
+ * Prints the accessibility score of the home and item pages: as a first visit sees them (on
+ * Android, under the privacy prompt) and once the prompt is accepted. `home` holds the home page's
+ * scores of the first-screen runs, by load, where they have been taken already.
+ */
+async function printAccessibility(browser: Browser, port: number, serverUrl: string, home: Partial<Record<Load, number>>, runs: number) {
+  const item = await itemPage(serverUrl);
+  const score = async (url: string, load: Load) => {
+    const scores: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const figures = await measure(browser, port, load, url, true);
+      if (figures) scores.push(figures.accessibility);
+    }
+    return scores.length > 0 ? median(scores) : NaN;
+  };
+  const first = { home: home['first visit'] ?? (await score(`${serverUrl}/`, 'first visit')), item: await score(item, 'first visit') };
+  const accepted = { home: home['cold home'] ?? (await score(`${serverUrl}/`, 'cold home')), item: await score(item, 'cold home') };
+  const n = (value: number) => (Number.isNaN(value) ? 'n/a' : String(Math.round(value)));
+  console.log(`accessibility score home ${n(first.home)}, item ${n(first.item)} (goal ≥ ${ACCESSIBILITY_GOAL})`);
+  console.log(`accessibility score with the privacy prompt accepted: home ${n(accepted.home)}, item ${n(accepted.item)} (goal ≥ ${ACCESSIBILITY_GOAL})`);
+}
+
+/** The accessibility scores alone, one run each (`tsx bench/run.ts accessibility`). */
+export async function accessibilityBench(serverUrl: string): Promise<void> {
+  const { chrome, browser } = await connect();
+  try {
+    await printAccessibility(browser, chrome.port, serverUrl, {}, 1);
+  } finally {
+    await browser.disconnect();
+    chrome.kill();
+  }
+}
+
+/** Runs each load `runs` times on the app and on the floor page and prints the medians. */
+export async function firstScreenBench(serverUrl: string, runs = Number(process.env.BENCH_RUNS ?? 3)): Promise<void> {
+  const { chrome, browser } = await connect();
+  const homeAccessibility: Partial<Record<Load, number>> = {};
+  try {
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     console.log(`first screen, Lighthouse mobile (simulated), median of ${runs} runs:`);
@@ -160,6 +229,7 @@ export async function firstScreenBench(serverUrl: string, runs = Number(process.
       }
       const a = medianFigures(app);
       const f = medianFigures(floor);
+      homeAccessibility[load] = a.accessibility;
       console.log(
         `  ${load.padEnd(15)} largest paint ${s(a.lcp)} (floor ${s(f.lcp)}, ratio ${(a.lcp / f.lcp).toFixed(2)}); ` +
           `first paint ${s(a.fcp)} (floor ${s(f.fcp)}, ratio ${(a.fcp / f.fcp).toFixed(2)}); ` +
@@ -167,8 +237,9 @@ export async function firstScreenBench(serverUrl: string, runs = Number(process.
           `transferred ${kb(a.bytes)} (JS ${kb(a.js)}, CSS ${kb(a.css)})`,
       );
     }
+    await printAccessibility(browser, chrome.port, serverUrl, homeAccessibility, runs);
   } finally {
-    await browser?.disconnect();
-    chrome?.kill();
+    await browser.disconnect();
+    chrome.kill();
   }
 }

@@ -1,10 +1,11 @@
 // Benchmarks: each prints its figures and its ratio; nothing here asserts a time.
-// `tsx bench/run.ts [home-js] [sale-tick] [viewer] [first-screen]` runs the named parts only.
+// `tsx bench/run.ts [home-js] [sale-tick] [viewer] [first-screen] [accessibility]` runs the named parts only;
+// first-screen prints the accessibility scores too, accessibility alone takes them in one run each.
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { launchBrowser, newPhone, ROOT, startServer } from '../e2e/harness';
-import { firstScreenBench, writeFloorPage } from './first-screen';
+import { accessibilityBench, firstScreenBench, writeFloorPage } from './first-screen';
 import { saleTick } from './sale-tick';
 import { viewerBench } from './viewer';
 
@@ -28,7 +29,7 @@ async function homeBundle(serverUrl: string, browser: Awaited<ReturnType<typeof 
   return { files: sizes.length, bytes: sizes.reduce((a, b) => a + b, 0) };
 }
 
-const PARTS = ['home-js', 'sale-tick', 'viewer', 'first-screen'];
+const PARTS = ['home-js', 'sale-tick', 'viewer', 'first-screen', 'accessibility'];
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((part) => !PARTS.includes(part));
 if (unknown.length > 0) throw new Error(`unknown bench parts: ${unknown.join(', ')} (known: ${PARTS.join(', ')})`);
@@ -47,6 +48,7 @@ try {
   if (runs('sale-tick')) await saleTickBench();
   if (runs('viewer')) await viewerBench(server.url, browser);
   if (runs('first-screen')) await firstScreenBench(server.url);
+  else if (chosen.includes('accessibility')) await accessibilityBench(server.url);
 } finally {
   await browser.close();
   await server.stop();
