@@ -15,6 +15,7 @@ export default defineConfig({
           include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts'],
           environment: 'happy-dom',
           server: { deps: { inline: ['vant'] } },
+          setupFiles: ['app/src/test-setup.ts'],
         },
       },
       {
