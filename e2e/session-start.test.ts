@@ -92,7 +92,8 @@ async function overlapWithBar(page: Page, selector: string): Promise<number> {
     const bar = host.querySelector('.login-tips')!.getBoundingClientRect();
     const candidates = [...host.querySelectorAll(target)];
     const last = candidates[candidates.length - 1]!.getBoundingClientRect();
-    return last.bottom - bar.top;
+    // Whole pixels: a scroll that ends between device pixels leaves a half-pixel seam, not a covered row.
+    return Math.floor(last.bottom - bar.top);
   }, selector);
 }
 
