@@ -7,6 +7,9 @@ import { createSimInstaller, INSTALL_ERRORS } from './installer/sim';
 import { createWebBrowser } from './browser/web';
 import { createWebLifecycle } from './lifecycle/web';
 import { createFakePlatform } from './fake';
+import { createWebPlatform } from './web';
+import { readDeviceState } from './device-state';
+import { IAP_KEY } from './payment/state';
 
 beforeEach(() => localStorage.clear());
 afterEach(() => {
@@ -177,5 +180,26 @@ describe('lifecycle', () => {
     lifecycle.hideLaunchScreen();
     await vi.advanceTimersByTimeAsync(1000);
     expect(document.body.children).toHaveLength(0);
+  });
+});
+
+describe('browser platform', () => {
+  it('shows the payment state from the start, and the payment service it loads later answers its first call', async () => {
+    const kept = { transactionIdentifier: 't1', transactionState: '1', payment: { productid: 'p', quantity: 1 } };
+    localStorage.setItem(IAP_KEY, JSON.stringify([kept]));
+    const platform = createWebPlatform();
+    expect(readDeviceState('payment')).toEqual({ lastCashierOrder: null, unfinished: [kept], nextPurchase: 'ask' });
+    expect(await platform.payment.appleUnfinished()).toEqual([kept]);
+    expect((await platform.payment.getProviders()).map((provider) => provider.id)).toEqual(['alipay', 'appleiap']);
+  });
+
+  it('a message still waiting for the feedback module when the app exits never shows', async () => {
+    const platform = createWebPlatform();
+    void platform.feedback.showModal({ title: '提示', content: '网络连接失败', showCancel: false });
+    platform.browser.exit();
+    await import('./feedback/vant');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.body.textContent).not.toContain('网络连接失败');
+    expect(document.body.textContent).toContain('应用已退出');
   });
 });

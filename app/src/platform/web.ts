@@ -1,6 +1,11 @@
 /** The browser platform: each facility's web implementation, and the simulated device where a browser has none. */
 import type { Platform } from './index';
 import type { FeedbackFacility } from './feedback';
+import type { FilesFacility } from './files';
+import type { PaymentFacility } from './payment';
+import type { ScannerFacility } from './scanner';
+import type { ShareFacility } from './share';
+import type { VideoFacility } from './video';
 import { createWebStorage } from './storage/web';
 import { createWebHttp } from './http/web';
 import { createWebFeedback } from './feedback/web';
@@ -8,7 +13,6 @@ import { createWebDevice } from './device/web';
 import { createWebNavigation } from './navigation/web';
 import { createWebLifecycle } from './lifecycle/web';
 import { createWebBrowser } from './browser/web';
-import { createWebFiles } from './files/web';
 import { createSimInstaller } from './installer/sim';
 import { createWebPrivacy } from './privacy/web';
 import { createWebLog } from './log/web';
@@ -18,18 +22,35 @@ import { createWebImage } from './image/web';
 import { createWebCanvas } from './canvas/web';
 import { createWebAlbum } from './album/web';
 import { createSimAlbum } from './album/sim';
-import { createWebShare } from './share/web';
 import { createShareRecorder } from './share/sim';
 import { confirmCopies, createWebClipboard } from './clipboard/web';
 import { createSimClipboard } from './clipboard/sim';
-import { createWebVideo } from './video/web';
 import { createSimCalendar } from './calendar/sim';
 import { createSimPermissions } from './permissions/sim';
 import { createWebShell } from './shell/web';
-import { createSimPayment } from './payment/sim';
-import { createWebScanner } from './scanner/web';
+import { registerPaymentState } from './payment/state';
 import { createSimScanner, ENTRY_LABEL } from './scanner/sim';
+import { lazyFacility } from './lazy';
 import { config } from '../config';
+
+/**
+ * The first screen's own downloads and drawing (its page code, data, pictures) follow the load
+ * event; what can wait starts this long after it.
+ */
+const SETTLE_MS = 3000;
+
+/** A while after the page's load event, at the first idle moment then. */
+function whenSettled(run: () => void): void {
+  if (typeof window === 'undefined') return;
+  const idle = () => {
+    const request = (window as { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+    if (request) request(run, { timeout: 3000 });
+    else run();
+  };
+  const later = () => setTimeout(idle, SETTLE_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
 
 export function createWebPlatform(): Platform {
   // Everything the app listens to goes through here, so that exit() can silence it in one go.
@@ -55,20 +76,40 @@ export function createWebPlatform(): Platform {
   const device = createWebDevice(storage);
   // One store of device files: downloads and canvas exports go to the album and the share sheet from it.
   const fileStore = createFileStore();
-  const files = createWebFiles(fileStore);
+  // What only later pages use loads with its first call (the first screen calls none of it).
+  const files = lazyFacility<FilesFacility>(() => import('./files/web').then((module) => module.createWebFiles(fileStore)), {
+    download: 'async',
+    readText: 'async',
+    upload: 'async',
+  });
   // The share sheet confirms a copied link on its own button; everything else gets the phone's toast.
   const deviceClipboard = createSimClipboard(storage, createWebClipboard());
   const navigation = createWebNavigation();
   const lifecycle = createWebLifecycle();
-  const feedback = createWebFeedback();
-  const log = createWebLog();
-  // After exit, late replies must not put dialogs on the closed screen.
-  const quietFeedback: FeedbackFacility = {
+  // After exit, late replies must not put dialogs on the closed screen: neither those asked for
+  // afterwards nor those that were waiting for the feedback module when the app exited.
+  const quiet = (feedback: FeedbackFacility): FeedbackFacility => ({
     showToast: (options) => (exited ? Promise.resolve() : feedback.showToast(options)),
     showLoading: (options) => void (exited || feedback.showLoading(options)),
     hideLoading: () => void (exited || feedback.hideLoading()),
     showModal: (options) => (exited ? new Promise(() => {}) : feedback.showModal(options)),
-  };
+  });
+  const feedback = createWebFeedback(() => import('./feedback/vant').then((module) => quiet(module.createVantFeedback())));
+  const log = createWebLog();
+  // Fetched once the first screen is in and the page is idle, so that a later message shows without
+  // waiting (a message before then loads it at once).
+  whenSettled(() => feedback.preload());
+  const quietFeedback = quiet(feedback);
+
+  // The device's state is readable (and scriptable) from the start; the service loads with the first payment.
+  registerPaymentState(storage);
+  const payment = lazyFacility<PaymentFacility>(
+    // Read at each payment: the settings arrive after the platform is installed.
+    () => import('./payment/sim').then((module) => module.createSimPayment({ storage, http, serverBase: () => config.server })),
+    { getProviders: 'async', alipay: 'async', appleProducts: 'async', applePay: 'async', appleUnfinished: 'async', appleFinish: 'async' },
+  );
+  // The share record is device state, readable before the first share.
+  const shareRecorder = createShareRecorder(fileStore, storage);
 
   return {
     storage,
@@ -90,19 +131,26 @@ export function createWebPlatform(): Platform {
     image: createWebImage(),
     canvas: createWebCanvas(fileStore),
     album: createSimAlbum(fileStore, storage, createWebAlbum(fileStore)),
-    share: createWebShare(fileStore, deviceClipboard, createShareRecorder(fileStore, storage)),
+    share: lazyFacility<ShareFacility>(() => import('./share/web').then((module) => module.createWebShare(fileStore, deviceClipboard, shareRecorder)), {
+      share: 'async',
+    }),
     clipboard: confirmCopies(deviceClipboard, quietFeedback),
-    video: createWebVideo(),
+    video: lazyFacility<VideoFacility>(() => import('./video/web').then((module) => module.createWebVideo()), { getVideoInfo: 'async' }),
     calendar: createSimCalendar(storage),
     permissions: createSimPermissions(storage, device),
     shell: createWebShell(log),
-    // Read at each payment: the settings arrive after the platform is installed.
-    payment: createSimPayment({ storage, http, serverBase: () => config.server }),
+    payment,
     // The camera where there is one; the simulated phone answers a scripted scan or a typed text
-    // (its entry sheet loads with its first use).
+    // (the camera view, the decoder and the entry sheet load with the first scan).
     scanner: createSimScanner(
       storage,
-      createWebScanner({ label: ENTRY_LABEL, open: () => import('./scanner/sheet').then((sheet) => sheet.askScanContent()) }),
+      lazyFacility<ScannerFacility>(
+        () =>
+          import('./scanner/web').then((module) =>
+            module.createWebScanner({ label: ENTRY_LABEL, open: () => import('./scanner/sheet').then((sheet) => sheet.askScanContent()) }),
+          ),
+        { scanCode: 'async' },
+      ),
     ),
   };
 }

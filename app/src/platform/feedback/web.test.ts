@@ -1,73 +1,108 @@
 import { describe, expect, it } from 'vitest';
 import { createWebFeedback } from './web';
-import { overlays } from '../navigation/overlays';
+import { createVantFeedback } from './vant';
+import type { FeedbackFacility } from './index';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
-const text = (selector: string) => [...document.querySelectorAll(selector)].map((node) => node.textContent?.trim());
 
-describe('web feedback (Vant)', () => {
-  it('shows a modal with the given or default button texts and reports the button', async () => {
-    const feedback = createWebFeedback();
-    const first = feedback.showModal({ title: '提示', content: '确定要退出吗?', showCancel: true });
-    await settle();
-    expect(text('.van-dialog__header')).toContain('提示');
-    expect(text('.van-dialog__cancel')).toContain('取消');
-    (document.querySelector('.van-dialog__cancel') as HTMLElement).click();
-    expect(await first).toEqual({ confirm: false, cancel: true });
+/** A load that arrives when the test says so. */
+function gate<T>() {
+  let open!: (value: T) => void;
+  let fail!: (error: unknown) => void;
+  const promise = new Promise<T>((resolve, reject) => {
+    open = resolve;
+    fail = reject;
+  });
+  return { promise, open, fail };
+}
 
-    const second = feedback.showModal({ title: '升级失败', content: '[2]x', showCancel: false, confirmText: '知道了' });
+/** The implementation behind the lazy facility, writing down what reached it. */
+function recorder() {
+  const calls: string[] = [];
+  const feedback: FeedbackFacility = {
+    showToast: async ({ title }) => void calls.push(`toast:${title}`),
+    showLoading: ({ title }) => void calls.push(`loading:${title}`),
+    hideLoading: () => void calls.push('hide'),
+    showModal: async ({ title }) => {
+      calls.push(`modal:${title}`);
+      return { confirm: true, cancel: false };
+    },
+  };
+  return { calls, feedback };
+}
+
+describe('web feedback, loaded with its first message', () => {
+  it.each([
+    ['a loading hidden before the load', ['loading', 'hide'], []],
+    ['a toast that a hidden loading replaced', ['toast', 'loading', 'hide'], []],
+    ['a toast after the loading, then hide', ['loading', 'toast', 'hide'], ['toast:t']],
+    ['a loading shown again after its hide', ['loading', 'hide', 'loading'], ['loading:l']],
+    ['a loading beside a modal', ['modal', 'loading', 'hide'], ['modal:m']],
+  ])('plays what waited as if it had been shown at once: %s', async (_name, steps, reached) => {
+    const load = gate<FeedbackFacility>();
+    const { calls, feedback: implementation } = recorder();
+    const feedback = createWebFeedback(() => load.promise);
+    for (const step of steps) {
+      if (step === 'loading') feedback.showLoading({ title: 'l' });
+      if (step === 'hide') feedback.hideLoading();
+      if (step === 'toast') void feedback.showToast({ title: 't', icon: 'none', duration: 3000 });
+      if (step === 'modal') void feedback.showModal({ title: 'm', content: '', showCancel: false });
+    }
+    load.open(implementation);
     await settle();
-    expect(text('.van-dialog__confirm')).toContain('知道了');
-    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
-    expect(await second).toEqual({ confirm: true, cancel: false });
+    expect(calls).toEqual(reached);
   });
 
-  it('is an overlay while up: the back action answers it as cancel and closes it', async () => {
-    const feedback = createWebFeedback();
+  it('keeps the order of calls made while loading, and answers each once the module is there', async () => {
+    const load = gate<FeedbackFacility>();
+    const { calls, feedback: implementation } = recorder();
+    let loads = 0;
+    const feedback = createWebFeedback(() => (loads++, load.promise));
+    const toast = feedback.showToast({ title: '已复制', icon: 'none', duration: 3000 });
     const modal = feedback.showModal({ title: '提示', content: '服务繁忙', showCancel: false });
+    let toastUp = false;
+    void toast.then(() => (toastUp = true));
     await settle();
-    expect(overlays.countOver(undefined)).toBe(1);
-    expect(overlays.back(undefined)).toBe(true);
-    expect(await modal).toEqual({ confirm: false, cancel: true });
-    expect(overlays.countOver(undefined)).toBe(0);
-    await settle();
-    expect([...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((node) => node.style.display !== 'none')).toHaveLength(0);
+    expect(toastUp).toBe(false);
 
-    const answered = feedback.showModal({ title: '提示', content: 'x', showCancel: false });
-    await settle();
-    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
-    await answered;
-    expect(overlays.countOver(undefined)).toBe(0);
-  });
-
-  it('a replaced modal settles unanswered', async () => {
-    const feedback = createWebFeedback();
-    const first = feedback.showModal({ title: 'a', content: 'a', showCancel: false });
-    void feedback.showModal({ title: 'b', content: 'b', showCancel: false });
-    expect(await first).toEqual({ confirm: false, cancel: false });
-  });
-
-  it('a toast replaces the loading overlay, and hiding the overlay leaves the toast up', async () => {
-    const feedback = createWebFeedback();
+    load.open(implementation);
+    expect(await modal).toEqual({ confirm: true, cancel: false });
+    await toast;
+    expect(calls).toEqual(['toast:已复制', 'modal:提示']);
     feedback.showLoading({ title: 'Loading..' });
-    await settle();
-    await feedback.showToast({ title: '保存成功', icon: 'success', duration: 3000 });
-    feedback.hideLoading();
-    await settle();
-    const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((node) => node.style.display !== 'none');
-    expect(toasts.map((node) => node.textContent?.trim())).toEqual(['保存成功']);
-    expect(toasts[0].classList.contains('van-toast--success')).toBe(true);
+    expect(calls.at(-1)).toBe('loading:Loading..');
+    expect(loads).toBe(1);
   });
 
-  it('puts toasts in the upper part of the screen, clear of the bottom bars, and the loading overlay in the middle', async () => {
-    const feedback = createWebFeedback();
-    const shown = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].find((node) => node.style.display !== 'none');
+  it('settles what waited when the module cannot load, and tries again with the next message', async () => {
+    const { calls, feedback: implementation } = recorder();
+    const attempts = [gate<FeedbackFacility>(), gate<FeedbackFacility>()];
+    let attempt = 0;
+    const feedback = createWebFeedback(() => attempts[attempt++].promise);
+    const toast = feedback.showToast({ title: 'a', icon: 'none', duration: 3000 });
+    const modal = feedback.showModal({ title: 'b', content: '', showCancel: false });
+    attempts[0].fail(new TypeError('Failed to fetch dynamically imported module'));
+    await expect(toast).resolves.toBeUndefined();
+    expect(await modal).toEqual({ confirm: false, cancel: false });
+
+    const again = feedback.showModal({ title: 'c', content: '', showCancel: false });
+    attempts[1].open(implementation);
+    expect(await again).toEqual({ confirm: true, cancel: false });
+    expect(calls).toEqual(['modal:c']);
+  });
+
+  it('with Vant: a loading hidden before the module arrived leaves nothing on screen, and a modal asked for meanwhile shows', async () => {
+    const load = gate<void>();
+    const feedback = createWebFeedback(() => load.promise.then(() => createVantFeedback()));
     feedback.showLoading({ title: '加载中' });
+    const modal = feedback.showModal({ title: '提示', content: '网络连接失败', showCancel: false });
+    feedback.hideLoading();
+    load.open();
     await settle();
-    expect(shown()?.classList.contains('van-toast--middle')).toBe(true);
-    await feedback.showToast({ title: '请输入正确的手机号码', icon: 'none', duration: 3000 });
-    await settle();
-    expect(shown()?.textContent?.trim()).toBe('请输入正确的手机号码');
-    expect(shown()?.classList.contains('van-toast--top')).toBe(true);
+    const visible = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].filter((node) => node.style.display !== 'none');
+    expect(visible('.van-toast')).toHaveLength(0);
+    expect(visible('.van-dialog').map((node) => node.textContent)).toEqual([expect.stringContaining('网络连接失败')]);
+    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    expect(await modal).toEqual({ confirm: true, cancel: false });
   });
 });

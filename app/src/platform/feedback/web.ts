@@ -1,106 +1,92 @@
-import { nextTick } from 'vue';
-import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
-import { overlays } from '../navigation/overlays';
-import { nameDialogFrame } from '../navigation/dialog-name';
-import type { FeedbackFacility, ToastIcon } from './index';
+import type { FeedbackFacility } from './index';
 
-const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail' } as const satisfies Record<ToastIcon, string>;
+/** Vant's toast, loading and dialog: their code and styles are not needed until the first message. */
+const loadVant = () => import('./vant').then(({ createVantFeedback }) => createVantFeedback());
 
-/** Longest wait for Vant's "opened" event before a toast counts as up anyway (its fade-in is 0.3 s). */
-const OPEN_FALLBACK_MS = 400;
+type Kind = 'toast' | 'loading' | 'modal';
+
+interface Waiting {
+  kind: Kind;
+  run(feedback: FeedbackFacility): void;
+  /** Settles the call without showing it (dropped, or nothing could be loaded). */
+  drop(): void;
+}
+
+export interface WebFeedback extends FeedbackFacility {
+  /** Starts loading ahead of the first message, so that it shows without the wait. */
+  preload(): void;
+}
 
 /**
- * Vant's imperative toast, loading and dialog. Toast and loading share Vant's one toast instance,
- * so a toast replaces the loading overlay and hiding the overlay leaves a later toast alone.
+ * The feedback facility, loaded with its first message. Messages that arrive while it loads are
+ * shown in their order once it is there; a loading overlay hidden before then never shows.
  */
-export function createWebFeedback(): FeedbackFacility {
-  let shown: { kind: 'toast' | 'loading'; serial: number } | undefined;
-  let serial = 0;
-  let openModal: ((result: { confirm: boolean; cancel: boolean }) => void) | undefined;
+export function createWebFeedback(load: () => Promise<FeedbackFacility> = loadVant): WebFeedback {
+  let ready: FeedbackFacility | undefined;
+  let loading: Promise<void> | undefined;
+  let waiting: Waiting[] = [];
 
-  const forget = (mine: number) => {
-    if (shown?.serial === mine) shown = undefined;
+  const take = () => {
+    const calls = waiting;
+    waiting = [];
+    return calls;
+  };
+
+  const start = () => {
+    loading ??= load().then(
+      (feedback) => {
+        ready = feedback;
+        for (const call of take()) call.run(feedback);
+      },
+      () => {
+        // Nothing can be shown now; settle what waited, and let the next message try again.
+        loading = undefined;
+        for (const call of take()) call.drop();
+      },
+    );
+  };
+
+  const wait = (call: Waiting) => {
+    // A loading that something else would replace at once need never show.
+    if (call.kind !== 'modal') waiting = waiting.filter((earlier) => earlier.kind !== 'loading');
+    waiting.push(call);
+    start();
   };
 
   return {
-    showToast({ title, icon, duration }) {
-      const replacing = shown !== undefined;
-      const mine = ++serial;
-      shown = { kind: 'toast', serial: mine };
-      return new Promise<void>((resolve) => {
-        const up = () => resolve();
-        showToast({
-          type: TOAST_TYPES[icon] ?? 'text',
-          message: title,
-          duration,
-          // In the upper third, clear of the top bar and of the buttons at the bottom that the user
-          // is about to press (the sale bar, the login button); the loading overlay stays centred.
-          position: 'top',
-          forbidClick: false,
-          onOpened: up,
-          onClose: () => forget(mine),
-        });
-        // A replaced toast is already on screen, so Vant sends no second "opened".
-        if (replacing) void nextTick(up);
-        else setTimeout(up, OPEN_FALLBACK_MS);
-      });
+    preload: start,
+
+    showToast(options) {
+      if (ready) return ready.showToast(options);
+      return new Promise<void>((resolve) =>
+        wait({ kind: 'toast', run: (feedback) => void feedback.showToast(options).then(resolve), drop: resolve }),
+      );
     },
 
-    showLoading({ title }) {
-      const mine = ++serial;
-      shown = { kind: 'loading', serial: mine };
-      showLoadingToast({
-        message: title,
-        duration: 0,
-        forbidClick: true,
-        position: 'middle',
-        onClose: () => forget(mine),
-      });
+    showLoading(options) {
+      if (ready) return ready.showLoading(options);
+      wait({ kind: 'loading', run: (feedback) => feedback.showLoading(options), drop: () => {} });
     },
 
     hideLoading() {
-      if (shown?.kind !== 'loading') return;
-      shown = undefined;
-      closeToast();
+      if (ready) return ready.hideLoading();
+      // Toast and loading are one instance: hiding a loading that is last on it leaves nothing up,
+      // and a toast that came last stays, as it would had everything been shown already.
+      const onToast = waiting.filter((call) => call.kind !== 'modal');
+      if (onToast[onToast.length - 1]?.kind !== 'loading') return;
+      waiting = waiting.filter((call) => call.kind === 'modal');
+      for (const call of onToast) call.drop();
     },
 
-    showModal({ title, content, showCancel, confirmText, cancelText }) {
-      // Vant keeps one dialog; a new one takes the place of the one showing, which then settles unanswered.
-      openModal?.({ confirm: false, cancel: false });
-      return new Promise((resolve) => {
-        // The system back action answers the modal as its cancel does, and closes it.
-        const dismiss = overlays.open({
-          onBack: () => {
-            settle({ confirm: false, cancel: true });
-            closeDialog();
-          },
-          // Vant puts focus on the dialog's frame itself; the registry brings it back on close.
-          container: () => document.querySelector('.app-modal'),
-        });
-        const settle = (result: { confirm: boolean; cancel: boolean }) => {
-          if (openModal !== settle) return;
-          openModal = undefined;
-          dismiss();
-          resolve(result);
-        };
-        openModal = settle;
-        showDialog({
-          title,
-          message: content,
-          showCancelButton: showCancel,
-          confirmButtonText: confirmText ?? '确定',
-          cancelButtonText: cancelText ?? '取消',
-          className: 'app-modal',
-          // A message outlives the page that asked for it: a page that goes back at once after a
-          // failed request (the gift-code page) leaves the server's message up over the page below.
-          closeOnPopstate: false,
-        }).then(
-          () => settle({ confirm: true, cancel: false }),
-          () => settle({ confirm: false, cancel: true }),
-        );
-        // Vant's dialog lives in an app of its own, out of reach of the page stack's popup mixin.
-        void nextTick(() => nameDialogFrame(document.querySelector('.app-modal')));
-      });
+    showModal(options) {
+      if (ready) return ready.showModal(options);
+      return new Promise((resolve) =>
+        wait({
+          kind: 'modal',
+          run: (feedback) => void feedback.showModal(options).then(resolve),
+          drop: () => resolve({ confirm: false, cancel: false }),
+        }),
+      );
     },
   };
 }

@@ -1,7 +1,7 @@
 import type { HttpError, HttpFacility, NetworkType } from './index';
 
 const TIMEOUT_TEXT = '请求超时，请检查网络后重试';
-const NETWORK_TEXT = '网络连接失败，请检查网络后重试';
+export const NETWORK_TEXT = '网络连接失败，请检查网络后重试';
 
 /** The Network Information API, where the browser has it. */
 interface NetworkInformationLike {

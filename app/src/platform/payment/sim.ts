@@ -1,6 +1,6 @@
 import type { HttpFacility, HttpResponse } from '../http';
 import type { StorageFacility } from '../storage';
-import { registerDeviceState } from '../device-state';
+import { IAP_KEY, IAP_NEXT_KEY, isTransaction, registerPaymentState, storedUnfinished, type CashierRecord } from './state';
 import type { AppleProduct, ApplePayment, AppleTransaction, PaymentFacility, PaymentProvider } from './index';
 import type { CashierOrder, PaymentSheets, StoreOffer } from './sheets';
 
@@ -16,8 +16,7 @@ const lazySheets: PaymentSheets = {
  * simulated App Store. Transactions stay on the device (device:iap) until the app finishes them, as
  * StoreKit keeps them; `device:iap-next` = "fail" makes the next purchase fail without asking.
  */
-export const IAP_KEY = 'device:iap';
-export const IAP_NEXT_KEY = 'device:iap-next';
+export { IAP_KEY, IAP_NEXT_KEY };
 
 export const CANCELLED_TEXT = '用户取消支付';
 export const INVALID_ORDER_TEXT = '订单信息无效';
@@ -96,12 +95,6 @@ function once(work: () => Promise<void>): () => Promise<void> {
   return () => (running ??= work());
 }
 
-function isTransaction(value: unknown): value is AppleTransaction {
-  if (typeof value !== 'object' || value === null) return false;
-  const record = value as Record<string, unknown>;
-  return typeof record.transactionIdentifier === 'string' && typeof record.transactionState === 'string' && typeof record.payment === 'object' && record.payment !== null;
-}
-
 function errorText(data: unknown, fallback: string): string {
   if (typeof data !== 'object' || data === null) return fallback;
   const record = data as Record<string, unknown>;
@@ -121,19 +114,12 @@ export interface SimPaymentOptions {
 }
 
 export function createSimPayment({ storage, http, serverBase, sheets = lazySheets }: SimPaymentOptions): PaymentFacility {
-  let lastCashierOrder: { merchant: string; amount: string; orderNo: string } | null = null;
+  let lastCashierOrder: CashierRecord = null;
 
-  const unfinished = (): AppleTransaction[] => {
-    const stored = storage.get<unknown>(IAP_KEY);
-    return Array.isArray(stored) ? stored.filter(isTransaction) : [];
-  };
+  const unfinished = () => storedUnfinished(storage);
   const keep = (transaction: AppleTransaction) => storage.set(IAP_KEY, [...unfinished(), transaction]);
 
-  registerDeviceState('payment', () => ({
-    lastCashierOrder,
-    unfinished: unfinished(),
-    nextPurchase: storage.get(IAP_NEXT_KEY) === 'fail' ? 'fail' : 'ask',
-  }));
+  registerPaymentState(storage, () => lastCashierOrder);
 
   const post = (path: string, data: unknown): Promise<HttpResponse> =>
     http.request({ url: `${new URL(serverBase(), window.location.href).origin}${path}`, method: 'POST', data, timeout: TIMEOUT_MS });
