@@ -78,7 +78,7 @@ function appShell() {
       // The shell: the entry, every page's code (the 3D viewer too, so that a session on a kept shell
       // never asks for a chunk a newer build has removed) and styles, and the pictures of the first
       // screen and of the offline state. The Draco decoder is kept when a model page first loads it.
-      globPatterns: ['**/*.{js,css,html,woff2}', 'static/{logo,no-data,tabs_hover,time-countdown}.png', 'static/{index,tabbar}/*.png'],
+      globPatterns: ['**/*.{js,css,html,woff2}', 'static/{logo,no-data,tabs_hover,time-countdown}.png', 'static/tabbar/*.png'],
       globIgnores: ['**/*.{br,gz}', 'static/draco/**', 'floor.html'],
       maximumFileSizeToCacheInBytes: 1024 * 1024,
       // A classic script, as the shell registers it: every browser that has service workers runs one.
@@ -117,6 +117,18 @@ const SERVER_PATHS = [
   '/contact',
 ];
 
+/**
+ * The home page and the pieces it shares with the other lists, in one chunk with one style sheet,
+ * so that the first screen's code is two requests rather than a dozen small ones (the server
+ * preloads them with the home page, by the chunk's name `home`).
+ */
+const HOME_MODULES = [
+  /\/app\/src\/pages\/index\/(index\.vue|components\/(home-|item-summary)|records\.ts|tab-keys\.ts|timeline\.ts|sell-text\.ts|picture-sizes\.ts)/,
+  /\/app\/src\/framework\/(PagedListControl\.vue|paged-list\.ts|lifecycle\.ts)/,
+  /\/app\/src\/utils\/picture/,
+  /\/node_modules\/vant\/es\/(swipe|swipe-item|list|pull-refresh)\//,
+];
+
 // The client is served from the site root so that deep page addresses reload.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -128,6 +140,19 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // First, so that the home group, which takes its modules' imports along, leaves what the entry loads in the entry.
+            { name: 'app', tags: ['$initial'], priority: 2 },
+            { name: 'home', test: (id: string) => HOME_MODULES.some((pattern) => pattern.test(id)), priority: 1 },
+          ],
+        },
+      },
+    },
+    // .vite/manifest.json: the server reads it to preload the home page's chunks with the page.
+    manifest: true,
   },
   server: {
     // Everything the page reaches on the reference server, through the dev origin (scripts/dev.mjs).

@@ -1,7 +1,7 @@
 // The cost of one sale-text tick of the home list with 100, 1000 and 5000 loaded rows, measured as
 // main-thread time (Chrome's TaskDuration) over windows that each hold exactly one tick.
 import type { Browser, Page, Route } from 'playwright-core';
-import { newPhone } from '../e2e/harness';
+import { asStaticHost, newPhone } from '../e2e/harness';
 
 export const SALE_TICK_ROWS = [100, 1000, 5000] as const;
 const WINDOWS = 11;
@@ -69,6 +69,8 @@ export interface TickCost {
 async function measure(serverUrl: string, browser: Browser, rows: number): Promise<TickCost> {
   const context = await newPhone(browser);
   const page = await context.newPage();
+  // The rows are played on the requests, so the page must not bring its own first page.
+  await asStaticHost(page);
   await page.route('**/api/home/item/list', (route) => answerRows(route, rows));
   await page.route('**/api/home/banner', stillBanner);
   await page.goto(serverUrl);

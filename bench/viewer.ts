@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, type Plugin } from 'vite';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, ROOT, startServer, topPage } from '../e2e/harness';
+import { asStaticHost, launchBrowser, newPhone, ROOT, startServer, topPage } from '../e2e/harness';
 import { countWebGLContexts, drawnPixels, dracoDuck, generatedGem, haveFixtures, webglContexts } from '../e2e/viewer-support';
 
 const RUNS = 7;
@@ -172,6 +172,8 @@ async function openAndClose(serverUrl: string, browser: Browser, model: Uint8Arr
   }
   const title = `t=${encodeURIComponent('小黄鸭')}`;
   const address = model ? `/pages/index/preview?m=${encodeURIComponent(serverUrl + modelPath)}&${title}` : `/pages/index/preview?${title}`;
+  // The carousel is played on its request, so the page must not bring its own.
+  await asStaticHost(context);
   await context.route('**/api/home/banner', async (route) => {
     const response = await route.fetch();
     const body = await response.json();

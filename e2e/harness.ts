@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { withoutSettingsBlock } from '../app/src/platform/shell/routes';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
@@ -139,6 +140,23 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     });
   }
   return context;
+}
+
+/**
+ * Serves the app's pages as a static host would: without what the server writes into them (the
+ * settings and the home's first screen), so that the app asks the server for everything, as a
+ * test that plays a slow or failing home request needs.
+ */
+export async function asStaticHost(target: BrowserContext | Page): Promise<void> {
+  await target.route('**/*', async (route) => {
+    if (route.request().resourceType() !== 'document') return route.fallback();
+    const response = await route.fetch();
+    const type = response.headers()['content-type'] ?? '';
+    if (!type.startsWith('text/html')) return route.fulfill({ response });
+    // The body comes decoded: its compression and length headers no longer apply.
+    const headers = Object.fromEntries(Object.entries(response.headers()).filter(([name]) => !/^content-(encoding|length)$|^etag$/i.test(name)));
+    await route.fulfill({ status: response.status(), headers, body: withoutSettingsBlock(await response.text()) });
+  });
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -1,7 +1,7 @@
 // The home feed and the brand pages against the real server and its seeded catalogue.
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { newPhone, screenshot, topPage, useSuite } from './harness';
+import { asStaticHost, newPhone, screenshot, topPage, useSuite } from './harness';
 
 const suite = useSuite({ SMS_DEV_CODE: '1234' });
 
@@ -44,6 +44,8 @@ describe('home feed', () => {
   it('shows the skeleton, then the banner, the tabs and the list with sale texts', async () => {
     const context = await newPhone(suite.browser);
     const page = await context.newPage();
+    // The skeleton shows only where the page arrives without its first screen, as from a static host.
+    await asStaticHost(page);
     // A slow network, which the server does not play on demand: hold the banner reply a moment.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -131,7 +133,8 @@ describe('home feed', () => {
     }
     expect(await list.getAttribute('data-status')).toBe('finished');
     expect(items.length).toBeGreaterThan(1);
-    expect(items).toEqual(items.map((_, i) => ({ tab: 1, p: i + 1 })));
+    // Page 1 came with the page; the others are asked for one by one.
+    expect(items).toEqual(items.map((_, i) => ({ tab: 1, p: i + 2 })));
     await expect.poll(() => home(page).getByText('没有更多了').isVisible()).toBe(true);
     // Only the rows near the screen are drawn, each with its sale text.
     const drawn = await home(page).locator('.home-list-item__entry').count();
@@ -149,15 +152,17 @@ describe('home feed', () => {
     await openHome(page);
     const box = (await home(page).locator('.home-list-item__entry').first().boundingBox())!;
     await pullDown(page, box.x + box.width / 2, box.y + 40, 220);
-    await expect.poll(() => items.filter((body) => JSON.stringify(body) === JSON.stringify({ tab: 1, p: 1 })).length).toBe(2);
+    // The first page came with the page: the pull asks for it, and nothing else is asked again.
+    await expect.poll(() => items.filter((body) => JSON.stringify(body) === JSON.stringify({ tab: 1, p: 1 })).length).toBe(1);
     await home(page).locator('.home-list-item__entry').first().waitFor();
-    expect(banners).toHaveLength(1);
+    expect(banners).toHaveLength(0);
     await context.close();
   });
 
   it('offers "点击重试" after a failed banner request, and recovers', async () => {
     const context = await newPhone(suite.browser);
     const page = await context.newPage();
+    await asStaticHost(page);
     await page.route('**/api/home/banner', (route) => route.abort('connectionrefused'));
     await page.goto(suite.server.url);
     const retry = home(page).getByRole('button', { name: '点击重试' });

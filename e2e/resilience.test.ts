@@ -72,10 +72,11 @@ describe('paged list after a failed page', () => {
     await poll(() => home(page).locator('.paged-list').getAttribute('data-status')).toBe('error');
     await page.waitForTimeout(500);
     // Nothing is asked again by itself, though the end of the list is in view.
-    expect(asked).toEqual([1, 2]);
+    // Page 1 came with the page itself.
+    expect(asked).toEqual([2]);
 
-    await scrollToEnd(() => asked.length > 2);
-    await poll(() => asked).toEqual([1, 2, 2]);
+    await scrollToEnd(() => asked.length > 1);
+    await poll(() => asked).toEqual([2, 2]);
     await poll(() => home(page).locator('.paged-list').getAttribute('data-status')).not.toBe('error');
     expect(await home(page).locator('.paged-list__error').count()).toBe(0);
     await context.close();

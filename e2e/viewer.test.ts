@@ -2,7 +2,7 @@
 // clean-up when the page is opened and closed again and again.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newPhone, screenshot, topPage, useSuite } from './harness';
+import { asStaticHost, newPhone, screenshot, topPage, useSuite } from './harness';
 import { boxDraco, countWebGLContexts, dracoDuck, drawnPixels, generatedGem, haveFixtures, webglContexts } from './viewer-support';
 
 const suite = useSuite();
@@ -167,6 +167,7 @@ describe('3D viewer', () => {
     await serveModels(context);
     await countWebGLContexts(context);
     // The ordinary way in is the detail page of an owned model; here the home carousel links straight to the preview.
+    await asStaticHost(context);
     await context.route('**/api/home/banner', async (route) => {
       const response = await route.fetch();
       const body = await response.json();

@@ -26,7 +26,7 @@ import { createAlipayService, type AlipayService } from './services/alipay.ts';
 import { createApplePayService, type ApplePayService } from './services/apple-pay.ts';
 import { createAvatarUploadService, loadStorageSecret, type AvatarUploadService } from './services/avatar-upload.ts';
 import { createChainLedger, type ChainLedger } from './services/chain-ledger.ts';
-import { createClientPage, type ClientPage } from './services/client-page.ts';
+import { createClientPage, firstScreenOf, type ClientPage } from './services/client-page.ts';
 import { loadCodeKey } from './services/code-key.ts';
 import { createCatalogueService, type CatalogueService } from './services/catalogue.ts';
 import { createFavoriteService, type FavoriteService } from './services/favorites.ts';
@@ -97,7 +97,7 @@ export interface AppContext {
   keys: PaymentKeys;
   simAlipayTrades: SimAlipayTradesRepository;
   simAppStore: SimAppStore;
-  /** The client's index.html with the settings inlined. */
+  /** The client's index.html with the settings inlined, and on the home addresses its first screen. */
   clientPage: ClientPage;
   /** Provinces, cities and areas of the address editor, from the bundled region data. */
   regions: Regions;
@@ -145,7 +145,7 @@ export interface ContextOptions {
   now?: () => number;
   /** Where SMS codes go; by default, with the simulators on, they are written to the console log. */
   sms?: SmsSender;
-  /** Where background work (the chain's recording of transfers) reports faults; by default the console. */
+  /** Where background work (the chain's recording of transfers) and the home page's build report faults; by default the console. */
   log?: TransferLog;
 }
 
@@ -290,7 +290,11 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
     keys,
     simAlipayTrades: createSimAlipayTradesRepository(db),
     simAppStore: createSimAppStore({ catalogueRepository, storeKey: keys.simStore, now, timeZone: settings.timeZone }),
-    clientPage: createClientPage(settings.appDist, settings.client),
+    clientPage: createClientPage(settings.appDist, settings.client, {
+      firstScreen: () => firstScreenOf(catalogue, settings.client),
+      now,
+      log: options.log,
+    }),
     regions,
     postalAddresses: createPostalAddressService({ db, addresses: createPostalAddressesRepository(db), regions, now }),
     museumsRepository,

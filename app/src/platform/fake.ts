@@ -950,6 +950,8 @@ function createPermissions(device: FakeDevice): FakePermissions {
 export interface FakeShell extends ShellFacility {
   /** What the page's settings block holds: a value, undefined for no block, or a text that is not JSON. */
   block: unknown;
+  /** What firstScreen gives: the page's first-screen block and its age, or undefined for none. */
+  firstScreenBlock: { data: unknown; ageMs: number } | undefined;
   workerRegistrations: number;
 }
 
@@ -961,9 +963,13 @@ export class UnparsedBlock {
 function createShell(): FakeShell {
   const shell: FakeShell = {
     block: undefined,
+    firstScreenBlock: undefined,
     workerRegistrations: 0,
     embeddedSettings() {
       return shell.block instanceof UnparsedBlock ? JSON.parse(shell.block.text) : shell.block;
+    },
+    firstScreen() {
+      return shell.firstScreenBlock;
     },
     registerWorker() {
       shell.workerRegistrations += 1;

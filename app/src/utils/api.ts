@@ -348,7 +348,8 @@ export default api;
 
 type ApiReply = Awaited<ReturnType<typeof request>>;
 const earlyExchanges = new Map<string, Promise<ApiReply | undefined>>();
-const exchangeKey = (path: string, data: Record<string, unknown>) => `${path} ${JSON.stringify(data)}`;
+// Flat bodies only: the fields in name order, so that a body written by the server matches the page's.
+const exchangeKey = (path: string, data: Record<string, unknown>) => `${path} ${JSON.stringify(data, Object.keys(data).sort())}`;
 
 /** Sends a request as `post` would, but keeps its reply aside: only a success is ever used. */
 function startEarly(path: string, data: Record<string, unknown>): Promise<ApiReply | undefined> {
@@ -373,18 +374,43 @@ function takeEarly<T>(path: string, data: Record<string, unknown>, ask: () => Pr
   return early ? early.then((reply) => (reply as T | undefined) ?? ask()) : ask();
 }
 
+/** The home's replies the page arrived with are used only while the page is this young. */
+export const FIRST_SCREEN_FRESH_MS = 30000;
+const FIRST_SCREEN_PATHS = new Set(['/home/banner', '/home/item/list']);
+
 /**
- * Starts the home page's first two requests as soon as the settings are known, while its code is
- * still loading, in the order the page asks for them: the carousel (with the tabs), then page 1 of
- * the first tab. The page's first matching calls take these exchanges once. Only a success is
- * handed over: any other outcome is dropped unseen and that call asks again through `request`, so
- * a failure (its modal, a 401, silence offline) is handled as always, once, when the page asks.
+ * Sets the home's replies that the server wrote into the page aside as early exchanges, and gives
+ * the banner's. Only successes of the home's own two requests are taken; an old page (the app
+ * started long after it arrived, say behind the privacy prompt) asks afresh.
+ */
+function takeFirstScreen(): Promise<ApiReply | undefined> | undefined {
+  const block = platform.shell.firstScreen();
+  if (!block || !(block.ageMs >= 0 && block.ageMs <= FIRST_SCREEN_FRESH_MS) || !isRecord(block.data)) return undefined;
+  const exchanges = Array.isArray(block.data.exchanges) ? block.data.exchanges : [];
+  for (const exchange of exchanges) {
+    if (!isRecord(exchange) || typeof exchange.path !== 'string' || !FIRST_SCREEN_PATHS.has(exchange.path)) continue;
+    if (!isRecord(exchange.data) || !isRecord(exchange.reply) || exchange.reply.code !== 0) continue;
+    earlyExchanges.set(exchangeKey(exchange.path, exchange.data), Promise.resolve(exchange.reply as unknown as ApiReply));
+  }
+  return earlyExchanges.get(exchangeKey('/home/banner', {}));
+}
+
+/**
+ * The home page's first two requests, ready before its code has loaded: the replies the page
+ * arrived with, else requests started as soon as the settings are known, in the order the page
+ * asks for them (the carousel with the tabs, then page 1 of the first tab). The page's first
+ * matching calls take these exchanges once. Only a success is handed over: any other outcome is
+ * dropped unseen and that call asks again through `request`, so a failure (its modal, a 401,
+ * silence offline) is handled as always, once, when the page asks.
  */
 export function prefetchHome(): void {
-  void startEarly('/home/banner', {}).then((reply) => {
+  const banner = takeFirstScreen() ?? startEarly('/home/banner', {});
+  void banner.then((reply) => {
     const tabs = isRecord(reply?.data) ? reply.data.tabs : undefined;
     const first = Array.isArray(tabs) && isRecord(tabs[0]) ? tabs[0].id : undefined;
-    if (typeof first === 'number' || typeof first === 'string') startEarly('/home/item/list', { tab: first, p: 1 });
+    if (typeof first !== 'number' && typeof first !== 'string') return;
+    const list = { tab: first, p: 1 };
+    if (!earlyExchanges.has(exchangeKey('/home/item/list', list))) startEarly('/home/item/list', list);
   });
 }
 

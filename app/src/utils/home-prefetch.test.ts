@@ -144,3 +144,53 @@ describe('the home requests started with the app', () => {
     expect(banners()).toHaveLength(1);
   });
 });
+
+describe('the home replies the page arrived with', () => {
+  const TABS = { carousel: [], tabs: [{ id: 3, name: '精选' }] };
+  const LIST = { records: [{ id: 7 }], total: 1 };
+  const envelope = (data: unknown) => ({ code: 0, msg: '', data });
+  const banner = (reply: unknown = envelope(TABS)) => ({ path: '/home/banner', data: {}, reply });
+  const list = (reply: unknown = envelope(LIST)) => ({ path: '/home/item/list', data: { p: 1, tab: 3 }, reply });
+  const arrive = (exchanges: unknown[], ageMs = 800) => (fake.shell.firstScreenBlock = { data: { exchanges }, ageMs });
+
+  it('are handed to the page once, with no request; the next calls ask the server', async () => {
+    arrive([banner(), list()]);
+    prefetchHome();
+    await flush();
+    expect(await api.getHomeBanner()).toEqual(envelope(TABS));
+    expect(await api.getItemListByTab(3, 1)).toEqual(envelope(LIST));
+    expect(fake.http.requests).toEqual([]);
+
+    fake.http.enqueue(ok(TABS), ok(LIST));
+    await api.getHomeBanner();
+    await api.getItemListByTab(3, 1);
+    expect(fake.http.requests.map((request) => request.url)).toEqual(['http://api.test/home/banner', 'http://api.test/home/item/list']);
+  });
+
+  it('with the banner alone, page 1 of its first tab is asked for early', async () => {
+    arrive([banner()]);
+    fake.http.enqueue(ok(LIST));
+    prefetchHome();
+    await flush();
+    expect(banners()).toEqual([]);
+    expect(fake.http.requestsTo('/home/item/list').map((request) => request.data)).toEqual([{ tab: 3, p: 1 }]);
+    await api.getHomeBanner();
+    expect(await api.getItemListByTab(3, 1)).toEqual({ code: 0, msg: '', data: LIST });
+    expect(fake.http.requests).toHaveLength(1);
+  });
+
+  it.each([
+    { row: 'an old page', exchanges: [banner(), list()], ageMs: 31000 },
+    { row: 'a refusal', exchanges: [banner({ code: 1, msg: '活动太火爆' })], ageMs: 800 },
+    { row: 'another request', exchanges: [{ path: '/user/info', data: {}, reply: envelope({}) }], ageMs: 800 },
+    { row: 'no exchanges', exchanges: 'none', ageMs: 800 },
+  ])('$row: the app asks the server as without them', async ({ exchanges, ageMs }) => {
+    fake.shell.firstScreenBlock = { data: { exchanges }, ageMs };
+    fake.http.enqueue(ok(TABS), ok(LIST));
+    prefetchHome();
+    await flush();
+    expect(banners()).toHaveLength(1);
+    expect(await api.getHomeBanner()).toEqual({ code: 0, msg: '', data: TABS });
+    expect(banners()).toHaveLength(1);
+  });
+});

@@ -2,10 +2,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withoutSettingsBlock } from '../../../app/src/platform/shell/routes.ts';
+import { BANNER_SIZES, COVER_SIZES } from '../../../app/src/pages/index/picture-sizes.ts';
+import { FIRST_SCREEN_TTL_MS } from '../services/client-page.ts';
 import { post, startTestServer, tempDir, type TestServer } from '../testing.ts';
 
 // Long enough to be worth compressing, as the real page is.
-const INDEX = `<!doctype html><html><head><title>Yalvorn client</title><style>${'body{margin:0}'.repeat(100)}</style></head><body></body></html>`;
+const INDEX =
+  '<!doctype html><html><head><meta charset="UTF-8" /><title>Yalvorn client</title>' +
+  `<style>${'body{margin:0}'.repeat(100)}</style><link rel="stylesheet" crossorigin href="/assets/index-e1.css"></head><body></body></html>`;
+// The entry and the home page share a chunk, which the entry's own links already load.
+const MANIFEST = {
+  'index.html': { file: 'assets/index-e1.js', isEntry: true, imports: ['_vendor-v1.js'], css: ['assets/index-e1.css'] },
+  '_vendor-v1.js': { file: 'assets/vendor-v1.js', css: ['assets/vendor-v1.css'] },
+  'src/pages/index/index.vue': { file: 'assets/index-h1.js', imports: ['index.html', '_vendor-v1.js', '_list-l1.js'], css: ['assets/index-h1.css'] },
+  '_list-l1.js': { file: 'assets/list-l1.js', css: ['assets/list-l1.css'] },
+};
 const SCRIPT = `console.log(${'1+'.repeat(600)}1)`;
 const CALENDAR_ID = 'yalvorn-\u2028</script><script>alert(1)</script>';
 
@@ -24,6 +36,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Yalvorn"}');
   fs.writeFileSync(path.join(dist, 'logo.png'), 'png');
   fs.writeFileSync(path.join(dist, '.env'), 'SECRET=1');
+  fs.mkdirSync(path.join(dist, '.vite'));
+  fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), JSON.stringify(MANIFEST));
   server = await startTestServer({
     env: { APP_DIST: dist, PUBLIC_URL: 'https://shop.example', CONFIG_CALENDAR_OWNER_ID: CALENDAR_ID, CONFIG_WEBSITE_URL: 'https://www.example' },
   });
@@ -42,7 +56,7 @@ const decode: Record<string, (body: Buffer) => string> = {
 };
 
 describe('the built client', () => {
-  it.each(['/', '/index.html', '/pages/index/info?id=3', '/pages/mine/order/index'])(
+  it.each(['/pages/index/info?id=3', '/pages/mine/order/index', '/pages/index/indexes'])(
     'GET %s answers index.html with the settings inlined, revalidated on every use',
     async (url) => {
       const reply = await get(url);
@@ -56,7 +70,7 @@ describe('the built client', () => {
   );
 
   it('inlines settings that cannot close the data block', async () => {
-    const page = (await get('/')).body;
+    const page = (await get('/pages/mine/index')).body;
     expect(page.match(/<\/script>/g)).toHaveLength(1);
     const json = /<script id="app-config" type="application\/json">(.*?)<\/script>/.exec(page)?.[1] ?? '';
     expect(json).not.toMatch(/[<\u2028]/);
@@ -73,7 +87,7 @@ describe('the built client', () => {
     const reply = await get('/pages/mine/order/index', accept ? { 'accept-encoding': accept } : {});
     expect(reply.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
     expect(reply.headers.vary).toContain('accept-encoding');
-    expect(decode[encoding](reply.rawPayload)).toBe((await get('/')).body);
+    expect(decode[encoding](reply.rawPayload)).toBe((await get('/pages/mine/index')).body);
   });
 
   it('answers an unchanged page with 304, and finds a new index.html when its file changes', async () => {
@@ -155,8 +169,152 @@ describe('the built client', () => {
       const reply = await bare.app.inject({ method: 'GET', url: '/' });
       expect(reply.statusCode).toBe(200);
       expect(reply.body).toContain('npm run build');
+      expect(reply.body).not.toMatch(/app-first-screen|data-first-screen/);
     } finally {
       await bare.close();
+    }
+  });
+});
+
+describe('the home page', () => {
+  const FIRST_SCREEN = /<script id="app-first-screen" type="application\/json">(.*?)<\/script>/s;
+  const IMAGE_PRELOAD = /<link rel="preload" as="image"[^>]*>/;
+  const blockOf = (page: string) => {
+    const json = FIRST_SCREEN.exec(page)?.[1];
+    return json === undefined ? undefined : JSON.parse(json);
+  };
+  const api = async (url: string, body: unknown) => (await post(server.app, `/api${url}`, body)).json();
+  const sql = (text: string, ...values: unknown[]) => server.ctx.db.prepare(text).run(...values);
+  const variant = (cover: string, width: number) => `${cover}?x-oss-process=image/resize,w_${width}/format,webp`;
+  /** Past the time-to-live, so that the next home page reads the catalogue again. */
+  const expire = () => server.advance(FIRST_SCREEN_TTL_MS);
+
+  it.each(['/', '/index.html', '/pages/index/index', '/pages/index/index?from=share'])(
+    'GET %s carries the first screen, its first picture ahead of the style sheet, and the home code',
+    async (url) => {
+      const page = (await get(url)).body;
+      expect(blockOf(page).exchanges.map((exchange: { path: string }) => exchange.path)).toEqual(['/home/banner', '/home/item/list']);
+      const preload = page.search(IMAGE_PRELOAD);
+      expect(preload).toBeGreaterThan(page.indexOf('<meta charset'));
+      expect(preload).toBeLessThan(page.indexOf('<link rel="stylesheet"'));
+      // Only what the entry does not load already.
+      expect(page.match(/<link rel="(modulepreload|preload" as="style)"[^>]*>/g)).toEqual([
+        '<link rel="modulepreload" crossorigin href="/assets/index-h1.js" data-first-screen>',
+        '<link rel="modulepreload" crossorigin href="/assets/list-l1.js" data-first-screen>',
+        '<link rel="preload" as="style" crossorigin href="/assets/index-h1.css" data-first-screen>',
+        '<link rel="preload" as="style" crossorigin href="/assets/list-l1.css" data-first-screen>',
+      ]);
+      // The service worker's kept copy holds nothing of this request.
+      expect(withoutSettingsBlock(page)).toBe(INDEX);
+    },
+  );
+
+  it.each(['/pages/mine/index', '/pages/index/info?id=3'])('GET %s carries none of it', async (url) => {
+    expect((await get(url)).body).not.toMatch(/app-first-screen|data-first-screen/);
+  });
+
+  it('answers exactly as the API does, and preloads the first cover as the list asks for it', async () => {
+    const page = (await get('/')).body;
+    const banner = await api('/home/banner', {});
+    const tab = banner.data.tabs[0].id;
+    const list = await api('/home/item/list', { tab, p: 1 });
+    expect(blockOf(page).exchanges).toEqual([
+      { path: '/home/banner', data: {}, reply: banner },
+      { path: '/home/item/list', data: { tab, p: 1 }, reply: list },
+    ]);
+    const cover: string = list.data.records[0].cover;
+    expect(cover.startsWith('https://shop.example/')).toBe(true);
+    expect(IMAGE_PRELOAD.exec(page)?.[0]).toBe(
+      `<link rel="preload" as="image" href="${variant(cover, 720)}" ` +
+        `imagesrcset="${[240, 360, 720].map((width) => `${variant(cover, width)} ${width}w`).join(', ')}" ` +
+        `imagesizes="${COVER_SIZES}" fetchpriority="high" data-first-screen>`,
+    );
+  });
+
+  it('follows a change of stock after a few seconds, and keeps its ETag while nothing changed', async () => {
+    expire();
+    const first = await get('/');
+    const record = blockOf(first.body).exchanges[1].reply.data.records[0];
+    const remain = record.remainCount > 0 ? record.remainCount - 1 : 1;
+    sql('UPDATE items SET remain_count = ? WHERE id = ?', remain, record.id);
+    try {
+      expire();
+      const second = await get('/', { 'if-none-match': String(first.headers.etag) });
+      expect(second.statusCode).toBe(200);
+      expect(blockOf(second.body).exchanges[1].reply.data.records[0].remainCount).toBe(remain);
+      expire();
+      expect((await get('/', { 'if-none-match': String(second.headers.etag) })).statusCode).toBe(304);
+    } finally {
+      sql('UPDATE items SET remain_count = ? WHERE id = ?', record.remainCount, record.id);
+    }
+  });
+
+  it('keeps hostile catalogue texts inside the data block and its attributes', async () => {
+    const HOSTILE = '</script><script>alert(1)</script><!--\u2028\u2029';
+    const { tabs } = (await api('/home/banner', {})).data;
+    const list = await api('/home/item/list', { tab: tabs[0].id, p: 1 });
+    const record = list.data.records[0];
+    const { cover } = server.ctx.db.prepare('SELECT cover FROM items WHERE id = ?').get(record.id) as { cover: string };
+    sql('UPDATE home_tabs SET name = ? WHERE id = ?', HOSTILE, tabs[0].id);
+    // Another host's picture is preloaded as it stands: it would not know the copy query.
+    sql('UPDATE items SET title = ?, cover = ? WHERE id = ?', HOSTILE, 'https://img.other.example/a.png?x="><b>&y', record.id);
+    try {
+      expire();
+      const page = (await get('/')).body;
+      expect(page.match(/<\/script>/g)).toHaveLength(2);
+      const json = FIRST_SCREEN.exec(page)?.[1] ?? '';
+      expect(json).not.toMatch(/[<\u2028\u2029]/);
+      expect(JSON.parse(json).exchanges[0].reply.data.tabs[0].name).toBe(HOSTILE);
+      expect(JSON.parse(json).exchanges[1].reply).toEqual(await api('/home/item/list', { tab: tabs[0].id, p: 1 }));
+      expect(IMAGE_PRELOAD.exec(page)?.[0]).toBe(
+        '<link rel="preload" as="image" href="https://img.other.example/a.png?x=&quot;&gt;&lt;b&gt;&amp;y" fetchpriority="high" data-first-screen>',
+      );
+    } finally {
+      sql('UPDATE home_tabs SET name = ? WHERE id = ?', tabs[0].name, tabs[0].id);
+      sql('UPDATE items SET title = ?, cover = ? WHERE id = ?', record.title, cover, record.id);
+    }
+  });
+
+  it('preloads the first banner when the first tab is not a list', async () => {
+    const { tabs, carousel } = (await api('/home/banner', {})).data;
+    sql('UPDATE home_tabs SET layout = ? WHERE id = ?', 'timeline', tabs[0].id);
+    try {
+      expire();
+      const link = IMAGE_PRELOAD.exec((await get('/')).body)?.[0];
+      expect(link).toContain(`href="${variant(carousel[0].cover, 720)}"`);
+      expect(link).toContain(`imagesizes="${BANNER_SIZES}"`);
+    } finally {
+      sql('UPDATE home_tabs SET layout = ? WHERE id = ?', tabs[0].layout, tabs[0].id);
+    }
+  });
+
+  it('still serves the page when the catalogue fails, without the first screen', async () => {
+    sql('ALTER TABLE carousel RENAME TO carousel_away');
+    try {
+      expire();
+      const reply = await get('/');
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).toContain('<script id="app-config"');
+      expect(reply.body).not.toMatch(/app-first-screen|rel="preload" as="image"/);
+    } finally {
+      sql('ALTER TABLE carousel_away RENAME TO carousel');
+    }
+    expire();
+    expect(blockOf((await get('/')).body)).toBeDefined();
+  });
+
+  it('goes without the code preloads when the build manifest is unreadable, and never serves the manifest', async () => {
+    const file = path.join(dist, '.vite', 'manifest.json');
+    expect((await get('/.vite/manifest.json')).statusCode).toBe(404);
+    fs.writeFileSync(file, '{"index.html":');
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    try {
+      const reply = await get('/');
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).not.toContain('modulepreload');
+      expect(blockOf(reply.body)).toBeDefined();
+    } finally {
+      fs.writeFileSync(file, JSON.stringify(MANIFEST));
     }
   });
 });

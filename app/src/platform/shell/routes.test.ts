@@ -44,4 +44,23 @@ describe('kept shell', () => {
     );
     expect(withoutSettingsBlock('<head></head>')).toBe('<head></head>');
   });
+
+  it('drops the first-screen data and preloads of one request, and keeps the build\'s own links', () => {
+    const build =
+      '<head><meta charset="UTF-8" />\n' +
+      '<script type="module" crossorigin src="/assets/index-a.js"></script>\n' +
+      '<link rel="modulepreload" crossorigin href="/assets/vendor-b.js">\n' +
+      '<link rel="stylesheet" crossorigin href="/assets/index-c.css">\n';
+    const served =
+      '<head><meta charset="UTF-8" />\n' +
+      '<link rel="preload" as="image" href="https://a.test/c.png?x=1&amp;y=&quot;2&quot;" imagesrcset="https://a.test/c.png 720w" imagesizes="100vw" fetchpriority="high" data-first-screen>' +
+      '<script type="module" crossorigin src="/assets/index-a.js"></script>\n' +
+      '<link rel="modulepreload" crossorigin href="/assets/vendor-b.js">\n' +
+      '<link rel="stylesheet" crossorigin href="/assets/index-c.css">\n' +
+      '<script id="app-config" type="application/json">{"server":"https://a.test/api"}</script>' +
+      '<link rel="modulepreload" crossorigin href="/assets/index-d.js" data-first-screen>' +
+      '<link rel="preload" as="style" crossorigin href="/assets/index-e.css" data-first-screen>' +
+      '<script id="app-first-screen" type="application/json">{"exchanges":[{"path":"/home/banner","data":{},"reply":{"code":0,"msg":"\\u003c/script>"}}]}</script>';
+    expect(withoutSettingsBlock(`${served}</head><body></body>`)).toBe(`${build}</head><body></body>`);
+  });
 });

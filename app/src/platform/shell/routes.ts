@@ -41,13 +41,18 @@ export function routeOf({ url, method, mode, destination }: RequestFacts, origin
   return 'network';
 }
 
-const SETTINGS_BLOCK = /<script\b[^>]*\bid=["']?app-config["']?[^>]*>[\s\S]*?<\/script>\s*/i;
+const SETTINGS_BLOCK = /<script\b[^>]*\bid=["']?app-config["']?[^>]*>[\s\S]*?<\/script>\s*/gi;
+const FIRST_SCREEN_BLOCK = /<script\b[^>]*\bid=["']?app-first-screen["']?[^>]*>[\s\S]*?<\/script>\s*/gi;
+/** The preloads the server writes for one request carry this attribute; it adds no white space around them. */
+const FIRST_SCREEN_LINK = /<link\b[^>]*\sdata-first-screen\b[^>]*>/gi;
 
 /**
- * The kept shell without the settings the server wrote into it when it was fetched: kept, they
- * would outlive every change of the operator's until the next version. Without them the app reads
- * config.json, which the worker refreshes on every start.
+ * The kept shell without what the server wrote into it for the request that fetched it: the
+ * settings, the home's first-screen data and the preloads of its first picture and code. Kept,
+ * the settings would outlive every change of the operator's until the next version, and the shop
+ * window its sale states. Without them the app reads config.json, which the worker refreshes on
+ * every start, and asks the API for the home.
  */
 export function withoutSettingsBlock(html: string): string {
-  return html.replace(SETTINGS_BLOCK, '');
+  return html.replace(SETTINGS_BLOCK, '').replace(FIRST_SCREEN_BLOCK, '').replace(FIRST_SCREEN_LINK, '');
 }

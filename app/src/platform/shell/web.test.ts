@@ -3,11 +3,11 @@ import { createWebShell } from './web';
 
 const log = { info() {}, warn() {}, error() {} };
 
-afterEach(() => document.getElementById('app-config')?.remove());
+afterEach(() => document.querySelectorAll('#app-config, #app-first-screen').forEach((element) => element.remove()));
 
-function block(type: string, text: string) {
+function block(type: string, text: string, id = 'app-config') {
   const script = document.createElement('script');
-  script.id = 'app-config';
+  script.id = id;
   script.type = type;
   script.textContent = text;
   document.head.append(script);
@@ -28,5 +28,22 @@ describe('web shell settings block', () => {
     document.getElementById('app-config')?.remove();
     block('application/json', '{"server":');
     expect(() => shell.embeddedSettings()).toThrow(SyntaxError);
+  });
+});
+
+describe('web shell first-screen block', () => {
+  it('gives the parsed block with the page\'s age, and nothing for no block, another type or a text that is not JSON', () => {
+    const shell = createWebShell(log);
+    expect(shell.firstScreen()).toBeUndefined();
+    block('text/plain', '{"exchanges":[]}', 'app-first-screen');
+    expect(shell.firstScreen()).toBeUndefined();
+    document.getElementById('app-first-screen')?.remove();
+    block('application/json', '{"exchanges":', 'app-first-screen');
+    expect(shell.firstScreen()).toBeUndefined();
+    document.getElementById('app-first-screen')?.remove();
+    block('application/json', '{"exchanges":[]}', 'app-first-screen');
+    const screen = shell.firstScreen();
+    expect(screen?.data).toEqual({ exchanges: [] });
+    expect(screen?.ageMs).toBeGreaterThanOrEqual(0);
   });
 });
