@@ -17,7 +17,9 @@ const PRIVACY_KEY = 'device:privacy';
 const HOME_ITEM = '[data-route="pages/index/index"] .home-list-item__entry';
 
 type Load = 'first visit' | 'cold home' | 'returning visit';
-const LOADS: Load[] = ['first visit', 'cold home', 'returning visit'];
+const ALL_LOADS: Load[] = ['first visit', 'cold home', 'returning visit'];
+// BENCH_LOADS="cold home,first visit" measures only those.
+const LOADS = process.env.BENCH_LOADS ? ALL_LOADS.filter((load) => process.env.BENCH_LOADS!.split(',').map((name) => name.trim()).includes(load)) : ALL_LOADS;
 
 interface Figures {
   lcp: number;
@@ -29,6 +31,11 @@ interface Figures {
   css: number;
   /** Lighthouse's accessibility score, 0 to 100. */
   accessibility: number;
+  /**
+   * Requests that had ended before the largest paint started: before its picture was asked for, or,
+   * for text, before it was drawn (the observed, unthrottled run). Each is a wait it may have sat behind.
+   */
+  before: number;
 }
 
 /** The score the accessibility category should reach on the home and item pages. */
@@ -110,6 +117,7 @@ async function measure(browser: Browser, port: number, load: Load, url: string, 
       return undefined;
     }
     const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    const before = requestsBeforeLargestPaint(lhr);
     const items = (lhr.audits['resource-summary']?.details as { items?: { resourceType: string; transferSize: number }[] })?.items ?? [];
     const transfer = (type: string) => items.find((item) => item.resourceType === type)?.transferSize ?? 0;
     return {
@@ -121,10 +129,25 @@ async function measure(browser: Browser, port: number, load: Load, url: string, 
       js: transfer('script'),
       css: transfer('stylesheet'),
       accessibility: Math.round((lhr.categories.accessibility?.score ?? NaN) * 100),
+      before,
     };
   } finally {
     await page.close();
   }
+}
+
+type Report = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
+
+function requestsBeforeLargestPaint(lhr: Report): number {
+  const requests = ((lhr.audits['network-requests']?.details as { items?: { url: string; networkRequestTime: number; networkEndTime: number }[] })?.items ?? []);
+  const element = lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
+  const snippet = element?.items?.[0]?.items?.[0]?.node?.snippet ?? '';
+  // The snippet shows the picture's address cut short with an ellipsis.
+  const source = /\ssrc="([^"]*?)(?:…)?"/.exec(snippet)?.[1];
+  const picture = source ? requests.find((request) => request.url.startsWith(source)) : undefined;
+  const metrics = (lhr.audits.metrics?.details as { items?: { observedLargestContentfulPaint?: number }[] })?.items?.[0];
+  const start = picture?.networkRequestTime ?? metrics?.observedLargestContentfulPaint ?? NaN;
+  return requests.filter((request) => request !== picture && request.networkEndTime <= start).length;
 }
 
 function medianFigures(runs: Figures[]): Figures {
@@ -138,6 +161,7 @@ function medianFigures(runs: Figures[]): Figures {
     js: pick('js'),
     css: pick('css'),
     accessibility: pick('accessibility'),
+    before: pick('before'),
   };
 }
 
@@ -233,6 +257,7 @@ export async function firstScreenBench(serverUrl: string, runs = Number(process.
       console.log(
         `  ${load.padEnd(15)} largest paint ${s(a.lcp)} (floor ${s(f.lcp)}, ratio ${(a.lcp / f.lcp).toFixed(2)}); ` +
           `first paint ${s(a.fcp)} (floor ${s(f.fcp)}, ratio ${(a.fcp / f.fcp).toFixed(2)}); ` +
+          `requests before the largest paint started ${a.before} (floor ${f.before}); ` +
           `layout shift ${a.cls.toFixed(3)}; blocking ${Math.round(a.tbt)} ms; ` +
           `transferred ${kb(a.bytes)} (JS ${kb(a.js)}, CSS ${kb(a.css)})`,
       );
