@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { topPage, useSuite } from './harness';
 import { phoneOf, shopApi } from './shop-api';
-import { audit, openRoute, publicRecords, reportOf, routePaths, settle, shownRoute, summary, type WalkRecords } from './a11y-support';
+import { audit, iconsWithoutGlyph, openRoute, publicRecords, reportOf, routePaths, settle, shownRoute, summary, type WalkRecords } from './a11y-support';
 
 const suite = useSuite({ SMS_DEV_CODE: '1234' });
 const report = reportOf('owner');
@@ -85,6 +85,7 @@ async function check(state: string) {
   report.add({ state, shown: await shownRoute(page), violations });
   // Soft, so one screen's faults do not hide those of the screens that follow it in the same test.
   expect.soft(summary(violations), state).toEqual([]);
+  expect.soft(await iconsWithoutGlyph(page), `${state}: icons without their glyph`).toEqual([]);
 }
 
 const visible = (selector: string) => page.locator(selector).filter({ visible: true }).first();

@@ -72,6 +72,22 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(200);
 }
 
+/**
+ * The names of Vant icons on the page that draw no glyph: the build keeps only the glyph rules of
+ * the icons the sources name, so a name it missed shows as an empty box.
+ */
+export async function iconsWithoutGlyph(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('i.van-icon')]
+      .map((icon) => [...icon.classList].find((name) => name.startsWith('van-icon-') && name !== 'van-icon-image'))
+      .filter((name): name is string => name !== undefined)
+      .filter((name) => {
+        const content = getComputedStyle(document.querySelector(`.${CSS.escape(name)}`)!, '::before').content;
+        return content === 'none' || content === 'normal' || content === '""';
+      }),
+  );
+}
+
 /** Runs axe-core over the whole document (the covered pages and the pop-ups included). */
 export async function audit(page: Page): Promise<Violation[]> {
   const present = await page.evaluate(() => 'axe' in window);

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newPhone, useSuite } from './harness';
-import { audit, openRoute, publicRecords, ROUTE_QUERIES, reportOf, routePaths, settle, shownRoute, summary, type WalkRecords } from './a11y-support';
+import { audit, iconsWithoutGlyph, openRoute, publicRecords, ROUTE_QUERIES, reportOf, routePaths, settle, shownRoute, summary, type WalkRecords } from './a11y-support';
 
 const suite = useSuite();
 const report = reportOf('visitor');
@@ -29,6 +29,7 @@ async function check(state: string, on: Page = page) {
   report.add({ state, shown: await shownRoute(on), violations });
   // Soft, so one screen's faults do not hide those of the screens that follow it in the same test.
   expect.soft(summary(violations), state).toEqual([]);
+  expect.soft(await iconsWithoutGlyph(on), `${state}: icons without their glyph`).toEqual([]);
 }
 
 describe('every route, as a visitor', () => {
