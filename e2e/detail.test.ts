@@ -160,10 +160,23 @@ describe('item detail: media', () => {
   it('draws a 3D item turning in its strip, and tells a visitor to buy before the preview', async () => {
     const { context, page } = await visitorPhone();
     const { model } = catalogue;
+    // A slow network, which the server does not play on demand: the model file waits until its
+    // loading state has been seen, which a fast machine could otherwise pass before a look.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const modelPath = new URL(model.model, suite.server.url).pathname;
+    let modelAsked = 0;
+    await context.route((url) => url.pathname === modelPath, async (intercepted) => {
+      modelAsked += 1;
+      await held;
+      await intercepted.continue();
+    });
     await openDetail(page, { id: model.id });
     const view = detail(page);
     expect(await view.locator('.info__title').innerText()).toBe(model.title);
     await view.locator('.info__model-loading').waitFor();
+    expect(modelAsked).toBeGreaterThan(0);
+    release();
     await poll(() => view.locator('.info__model-loading').count()).toBe(0);
     await poll(() => view.locator('.model-view').getAttribute('data-state')).toBe('shown');
 
