@@ -24,15 +24,16 @@ import { seedGiftCodes } from './seed/gift-codes.ts';
 import { seedHallCovers } from './seed/hall-covers.ts';
 import { seedMuseums } from './seed/museums.ts';
 import { seedCatalogue } from './seed/seed.ts';
-import { defaultSmsSender, type SmsSender } from './services/sms.ts';
 import { isLoopback, type Settings } from './settings.ts';
+import { createSmsSender, smsMode, type SmsSender } from './vendors/sms/index.ts';
+import { smsSimulatorRoutes } from './vendors/sms/routes.ts';
 
 export interface BuildOptions {
   /** An open database; without one, the app opens DATA_DIR's and closes it with itself. */
   db?: Db;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
-  /** Where SMS codes go; by default, with the simulators on, the development sender writes them to the server log. */
+  /** Where SMS codes go; by default the sender the settings choose (the real gateway, or the development one that logs them). */
   sms?: SmsSender;
   /** Extra API plugins, registered under /api like the domains. */
   plugins?: RoutePlugin[];
@@ -76,11 +77,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   try {
     if (settings.simulatedVendors && !isLoopback(settings.host)) {
       app.log.warn(
-        `SIMULATED_VENDORS is on while HOST is "${settings.host}": the simulated Alipay gateway, App Store and object storage are reachable, ` +
-          'so anyone can pay through the simulators and get copies for nothing, and every SMS code is written to this log. Never run a shop people use like this.',
+        `SIMULATED_VENDORS is on while HOST is "${settings.host}": the simulated Alipay gateway, App Store, object storage and SMS API are reachable, ` +
+          `so anyone can pay through the simulators and get copies for nothing${smsMode(settings) === 'development' ? ', and every SMS code is written to this log' : ''}. Never run a shop people use like this.`,
       );
     }
-    const ctx = createContext(settings, db, { now: options.now, sms: options.sms ?? defaultSmsSender(settings, app.log), log: app.log });
+    const ctx = createContext(settings, db, { now: options.now, sms: options.sms ?? createSmsSender(settings, app.log), log: app.log });
     const freshShop = seedCatalogue(ctx);
     if (freshShop) app.log.info(`seeded the demo catalogue (SEED ${settings.seed})`);
     seedPresetAvatars(ctx);
@@ -110,6 +111,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(chainRoutes, { ctx });
     await app.register(healthRoutes, { ctx });
     await app.register(storageRoutes, { ctx });
+    await app.register(smsSimulatorRoutes, { ctx });
     await app.register(contactRoutes, { ctx });
     await app.register(siteRoutes, { ctx });
     installSweeper(app, ctx, options.sweepIntervalMs ?? HOUR);

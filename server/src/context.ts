@@ -27,7 +27,7 @@ import { createApplePayService, type ApplePayService } from './services/apple-pa
 import { createAvatarUploadService, loadStorageSecret, type AvatarUploadService } from './services/avatar-upload.ts';
 import { createChainLedger, type ChainLedger } from './services/chain-ledger.ts';
 import { createClientPage, firstScreenOf, type ClientPage } from './services/client-page.ts';
-import { loadCodeKey } from './services/code-key.ts';
+import { loadCodeKey, loadKeyFile } from './services/code-key.ts';
 import { createCatalogueService, type CatalogueService } from './services/catalogue.ts';
 import { createFavoriteService, type FavoriteService } from './services/favorites.ts';
 import { createGiftCodeService, type GiftCodeService } from './services/gift-codes.ts';
@@ -47,9 +47,10 @@ import { KEY_FILES, lazyPrivateKey, lazyPublicKey } from './services/rsa-keys.ts
 import { createSessionService, type SessionService } from './services/sessions.ts';
 import { createSimAppStore, type SimAppStore } from './services/sim-app-store.ts';
 import { createSmsCodeService, type SmsCodeService } from './services/sms-codes.ts';
-import { defaultSmsSender, type SmsSender } from './services/sms.ts';
 import { createTransferService, type TransferLog, type TransferService } from './services/transfers.ts';
 import type { Settings } from './settings.ts';
+import { createSmsSender, type SmsSender } from './vendors/sms/index.ts';
+import { createSmsSimulator, type SmsSimulator } from './vendors/sms/simulator.ts';
 
 /** What route plugins are given: settings, repositories and services. */
 export interface AppContext {
@@ -97,6 +98,8 @@ export interface AppContext {
   keys: PaymentKeys;
   simAlipayTrades: SimAlipayTradesRepository;
   simAppStore: SimAppStore;
+  /** The simulated SMS API (mounted only while the simulated vendors are on). */
+  smsSimulator: SmsSimulator;
   /** The client's index.html with the settings inlined, and on the home addresses its first screen. */
   clientPage: ClientPage;
   /** Provinces, cities and areas of the address editor, from the bundled region data. */
@@ -110,6 +113,10 @@ export interface AppContext {
   /** The users' exhibition halls and the public ones of the discovery tab. */
   halls: HallService;
 }
+
+/** The simulated SMS API's access key: this id, and the secret kept in DATA_DIR under this name. */
+export const SIM_SMS_ACCESS_KEY_ID = 'YALVORNSIMSMSKEY';
+export const SIM_SMS_KEY_FILE = 'sim-sms.key';
 
 export interface PaymentKeys {
   merchant: () => crypto.KeyObject;
@@ -143,10 +150,10 @@ function paymentKeys(settings: Settings): PaymentKeys {
 
 export interface ContextOptions {
   now?: () => number;
-  /** Where SMS codes go; by default, with the simulators on, they are written to the console log. */
+  /** Where SMS codes go; by default the sender the settings choose (the development one writes them to the console). */
   sms?: SmsSender;
   /** Where background work (the chain's recording of transfers) and the home page's build report faults; by default the console. */
-  log?: TransferLog;
+  log?: TransferLog & { info?(message: string): void };
 }
 
 /** Generated pictures are kept here once drawn; deleting the folder only costs drawing them again. */
@@ -167,7 +174,7 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
     maxDays: settings.sessionMaxDays,
     now,
   });
-  const sms = options.sms ?? defaultSmsSender(settings, { info: (message) => console.log(message) });
+  const sms = options.sms ?? createSmsSender(settings, { info: (message) => console.log(message), warn: (details, message) => console.warn(message, details) });
   const smsCodes = createSmsCodeService(createSmsCodesRepository(db), {
     sender: sms,
     now,
@@ -289,6 +296,13 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
     applePay: createApplePayService({ orders, ordersRepository, catalogueRepository, storePublicKey: keys.storePublic, now }),
     keys,
     simAlipayTrades: createSimAlipayTradesRepository(db),
+    smsSimulator: createSmsSimulator({
+      accessKeyId: SIM_SMS_ACCESS_KEY_ID,
+      // Read when first needed; the simulator's route makes it at start while the simulators are on.
+      accessKeySecret: () => loadKeyFile(settings.dataDir, SIM_SMS_KEY_FILE).toString('hex'),
+      // The simulated handset: the message lands in the log, as the development sender writes it.
+      deliver: (message) => (options.log?.info ? options.log.info.bind(options.log) : console.log)(`模拟短信: ${message.phoneNumbers} 【${message.signName}】 ${message.templateCode} ${JSON.stringify(message.templateParam)}`),
+    }),
     simAppStore: createSimAppStore({ catalogueRepository, storeKey: keys.simStore, now, timeZone: settings.timeZone }),
     clientPage: createClientPage(settings.appDist, settings.client, {
       firstScreen: () => firstScreenOf(catalogue, settings.client),

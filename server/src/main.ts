@@ -3,6 +3,7 @@ import path from 'node:path';
 import { buildApp } from './app.ts';
 import { openDataDir } from './db/connection.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
+import { describeVendors, liveVendors } from './vendors/live.ts';
 
 let settings: Settings;
 try {
@@ -19,6 +20,7 @@ const app = await buildApp(settings, { db, logger: { level: settings.logLevel },
 try {
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(`Yalvorn server listening on ${address}; public address ${settings.publicUrl}; data in ${settings.dataDir}`);
+  console.log(`Vendors: ${describeVendors(liveVendors(settings))} (also under "vendors" at /health)`);
   if (settings.smsDevCode !== undefined) {
     console.log('SMS_DEV_CODE is set: that code logs in every number. Never set it on a server people use.');
   }

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SETTINGS_HELP, SettingsError, VENDOR_SETTINGS } from './settings.ts';
+import { loadSettings, SETTINGS_HELP, SettingsError, SMS_SETTINGS, VENDOR_SETTINGS } from './settings.ts';
+import { liveVendors } from './vendors/live.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 
@@ -78,12 +79,12 @@ describe('settings', () => {
       expect(() => loadSettings({ SIMULATED_VENDORS: 'yes' })).toThrow(/SIMULATED_VENDORS must be on or off/);
     });
 
-    // Off (by default off loopback, or by choice), the server needs the real vendors, and there is no SMS gateway yet.
+    // Off (by default off loopback, or by choice), the server needs every real vendor, the SMS gateway's among them.
     it.each([
       ['off loopback', { HOST: '0.0.0.0' }],
       ['switched off', { SIMULATED_VENDORS: 'off' }],
       ['switched off by 0', { HOST: '10.0.0.5', SIMULATED_VENDORS: '0' }],
-    ])('refuse to start %s, naming every missing vendor setting and the missing SMS sender', (_case, env) => {
+    ])('refuse to start %s, naming every missing vendor and SMS setting', (_case, env) => {
       let message = '';
       try {
         loadSettings(env);
@@ -91,27 +92,65 @@ describe('settings', () => {
         expect(error).toBeInstanceOf(SettingsError);
         message = (error as Error).message;
       }
-      for (const name of VENDOR_SETTINGS) expect(message).toContain(name);
-      expect(message).toContain('SMS sender');
+      for (const name of [...VENDOR_SETTINGS, ...SMS_SETTINGS]) expect(message).toContain(name);
+      expect(message).toContain('no login code can be sent');
       expect(message).toContain('SIMULATED_VENDORS=on');
     });
+  });
 
-    it('still refuse with every vendor setting given, for want of an SMS sender', () => {
-      const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 1024 });
-      const privatePem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-      const publicPem = publicKey.export({ type: 'spki', format: 'pem' }).toString();
-      const env = {
-        HOST: '0.0.0.0',
-        ALIPAY_APP_ID: '2021004100000000',
-        ALIPAY_PRIVATE_KEY: privatePem,
-        ALIPAY_PUBLIC_KEY: publicPem,
-        APPLE_STORE_PUBLIC_KEY: publicPem,
-        STORAGE_URL: 'https://bucket.example.com',
-        STORAGE_ACCESS_KEY_ID: 'LTAI0000',
-        STORAGE_SECRET: 'x'.repeat(32),
-      };
-      expect(() => loadSettings(env)).toThrow(/SMS sender/);
-      expect(() => loadSettings(env)).not.toThrow(/settings are missing/);
+  describe('the SMS sender', () => {
+    const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 1024 });
+    const VENDORS = {
+      ALIPAY_APP_ID: '2021004100000000',
+      ALIPAY_PRIVATE_KEY: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      ALIPAY_PUBLIC_KEY: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+      APPLE_STORE_PUBLIC_KEY: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+      STORAGE_URL: 'https://bucket.example.com',
+      STORAGE_ACCESS_KEY_ID: 'LTAI0000',
+      STORAGE_SECRET: 'x'.repeat(32),
+    };
+    const SMS = { SMS_ACCESS_KEY_ID: 'LTAI5tSms', SMS_ACCESS_KEY_SECRET: 'sms-secret-0123456789', SMS_SIGN_NAME: '美美与共', SMS_TEMPLATE_CODE: 'SMS_276400001' };
+    const OFF = { HOST: '0.0.0.0', ...VENDORS };
+
+    it.each([
+      ['none given, simulators on', {}, 'development'],
+      ['all given, simulators on', SMS, 'real'],
+      ['all given, simulators off', { ...OFF, ...SMS }, 'real'],
+      ['all given with the endpoint, simulators off', { ...OFF, ...SMS, SMS_ENDPOINT: 'http://127.0.0.1:9/sim/sms/' }, 'real'],
+    ])('%s: %s', (_case, env, sms) => {
+      const settings = loadSettings(env);
+      expect(liveVendors(settings).sms).toBe(sms);
+      if (sms === 'real') {
+        expect(settings.sms).toEqual({
+          accessKeyId: 'LTAI5tSms',
+          accessKeySecret: 'sms-secret-0123456789',
+          signName: '美美与共',
+          templateCode: 'SMS_276400001',
+          endpoint: 'SMS_ENDPOINT' in env ? 'http://127.0.0.1:9/sim/sms' : 'https://dysmsapi.aliyuncs.com',
+        });
+      }
+    });
+
+    it.each([
+      ['some given, simulators on', { SMS_ACCESS_KEY_ID: 'LTAI5tSms', SMS_SIGN_NAME: '美美与共' }, ['SMS_ACCESS_KEY_SECRET', 'SMS_TEMPLATE_CODE']],
+      ['some given, simulators off', { ...OFF, ...SMS, SMS_TEMPLATE_CODE: '' }, ['SMS_TEMPLATE_CODE']],
+      ['only the endpoint given', { SMS_ENDPOINT: 'https://dysmsapi.aliyuncs.com' }, SMS_SETTINGS],
+      ['none given, simulators off', OFF, SMS_SETTINGS],
+    ])('refuses to start with %s, naming what is missing', (_case, env, missing) => {
+      let message = '';
+      try {
+        loadSettings(env);
+      } catch (error) {
+        expect(error).toBeInstanceOf(SettingsError);
+        message = (error as Error).message;
+      }
+      const named = message.slice(message.indexOf('missing'));
+      for (const name of SMS_SETTINGS) expect(named.includes(name), name).toBe(missing.includes(name));
+      expect(message).not.toContain('sms-secret-0123456789');
+    });
+
+    it('refuses an endpoint with a query', () => {
+      expect(() => loadSettings({ ...SMS, SMS_ENDPOINT: 'https://dysmsapi.aliyuncs.com/?x=1' })).toThrow(/SMS_ENDPOINT/);
     });
   });
 

@@ -61,10 +61,24 @@ export interface Settings {
   transferFeeCents: number;
   /** How long the chain takes to record a transfer, in ms. */
   transferChainDelayMs: number;
+  /** The real SMS gateway; undefined: none given, so the development sender (simulators only). */
+  sms: SmsSettings | undefined;
   storage: StorageSettings;
   alipay: AlipaySettings;
   apple: AppleSettings;
   client: ClientConfig;
+}
+
+/** Alibaba Cloud SMS (Dysmsapi), which sends the login and account codes. */
+export interface SmsSettings {
+  accessKeyId: string;
+  accessKeySecret: string;
+  /** The approved signature shown at the start of every message. */
+  signName: string;
+  /** The approved template; the code is its only parameter, `${code}`. */
+  templateCode: string;
+  /** Scheme, host and optional path of the SMS API, without a trailing slash. */
+  endpoint: string;
 }
 
 /** The object storage that takes avatar uploads (a simulated Alibaba Cloud OSS bucket in this server). */
@@ -105,6 +119,9 @@ export interface SettingHelp {
   meaning: string;
 }
 
+/** The vendor's public SMS API, reached unless SMS_ENDPOINT says otherwise. */
+export const SMS_DEFAULT_ENDPOINT = 'https://dysmsapi.aliyuncs.com';
+
 /** Every environment variable the server reads, for README and `--help`-style listings. */
 export const SETTINGS_HELP: readonly SettingHelp[] = [
   { name: 'PORT', default: '8080', meaning: 'TCP port to listen on (0 picks a free one)' },
@@ -118,8 +135,13 @@ export const SETTINGS_HELP: readonly SettingHelp[] = [
   { name: 'SESSION_TTL_DAYS', default: '30', meaning: 'days a login stays valid without use' },
   { name: 'SESSION_MAX_DAYS', default: '90', meaning: 'days a login stays valid at most, however often it is used' },
   { name: 'SMS_DEV_CODE', default: '(unset)', meaning: 'a 4-digit login code accepted for every number, besides the sent ones; for development and tests only, refused unless HOST is a loopback address' },
-  { name: 'SIMULATED_VENDORS', default: 'on while HOST is a loopback address, else off', meaning: 'on or off (also 1/0, true/false): the simulated Alipay gateway, App Store, object storage and the SMS sender that logs codes; off, the real vendors\' settings are required; on off a loopback HOST, anyone can pay through the simulators' },
+  { name: 'SIMULATED_VENDORS', default: 'on while HOST is a loopback address, else off', meaning: 'on or off (also 1/0, true/false): the simulated Alipay gateway, App Store, object storage, SMS API and the development SMS sender that logs codes; off, the real vendors\' settings are required; on off a loopback HOST, anyone can pay through the simulators' },
   { name: 'SMS_CODE_SECRET', default: '(a key file in DATA_DIR)', meaning: 'key (32 characters or more) of the HMAC that keeps SMS codes; unset: DATA_DIR/sms-code.key, created with mode 0600 on first start' },
+  { name: 'SMS_ACCESS_KEY_ID', default: '(unset)', meaning: 'Alibaba Cloud access key id for SMS; with SMS_ACCESS_KEY_SECRET, SMS_SIGN_NAME and SMS_TEMPLATE_CODE (all four or none) codes go out by the real SMS gateway' },
+  { name: 'SMS_ACCESS_KEY_SECRET', default: '(unset)', meaning: 'Alibaba Cloud access key secret for SMS; never logged' },
+  { name: 'SMS_SIGN_NAME', default: '(unset)', meaning: 'approved SMS signature (签名) the messages go out under' },
+  { name: 'SMS_TEMPLATE_CODE', default: '(unset)', meaning: 'approved SMS template (SMS_...) whose only parameter is ${code}' },
+  { name: 'SMS_ENDPOINT', default: SMS_DEFAULT_ENDPOINT, meaning: "address of the SMS API; the simulated one is ${PUBLIC_URL}/sim/sms (with the simulator's key, for trying the real adapter)" },
   { name: 'SMS_SENDS_PER_ADDRESS', default: '30', meaning: 'SMS codes one client address may have sent per hour, over all numbers' },
   { name: 'IDENTITY_SECRET', default: '(a key file in DATA_DIR)', meaning: 'key (32 characters or more) of the HMAC that keeps one identity number to one account; unset: DATA_DIR/identity.key, created with mode 0600 on first use; never change it once accounts are authenticated' },
   { name: 'COMMUNITY_URL', default: '${PUBLIC_URL}/contact/community', meaning: "address the collector community's QR picture leads to" },
@@ -228,6 +250,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const orderLimitPerUser = parseWhole('ORDER_LIMIT_PER_USER', read('ORDER_LIMIT_PER_USER') ?? '10', 1, 100000);
   const transferFeeCents = parseWhole('TRANSFER_FEE_CENTS', read('TRANSFER_FEE_CENTS') ?? '200', 0, 100000000);
   const transferChainDelayMs = parseWhole('TRANSFER_CHAIN_DELAY_MS', read('TRANSFER_CHAIN_DELAY_MS') ?? '3000', 0, 3600000);
+  const sms = parseSms(read);
   const storageSecret = read('STORAGE_SECRET');
   if (storageSecret !== undefined && storageSecret.length < 32) {
     throw new SettingsError('STORAGE_SECRET must be at least 32 characters long');
@@ -252,7 +275,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
 
   if (!simulatedVendors) {
     const why = read('SIMULATED_VENDORS') ? 'SIMULATED_VENDORS is off' : `HOST "${host}" is not a loopback address and SIMULATED_VENDORS is not set`;
-    throw new SettingsError(realVendorsMissing(why, VENDOR_SETTINGS.filter((name) => read(name) === undefined)));
+    const missing = [...VENDOR_SETTINGS.filter((name) => read(name) === undefined), ...(sms ? [] : SMS_SETTINGS)];
+    if (missing.length > 0) throw new SettingsError(realVendorsMissing(why, missing));
   }
 
   const url = (name: string, fallback: string) => parseUrl(name, read(name) ?? fallback);
@@ -294,6 +318,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     orderLimitPerUser,
     transferFeeCents,
     transferChainDelayMs,
+    sms,
     storage,
     alipay,
     apple,
@@ -333,13 +358,37 @@ export const VENDOR_SETTINGS = [
   'STORAGE_SECRET',
 ] as const;
 
-// No SMS gateway is built in yet, so a server without the simulators cannot send login codes and
-// must not start, whatever else is set; the refusal says so rather than letting logins fail later.
+/** What the real SMS gateway needs; all of them or none (then codes go to the development sender). */
+export const SMS_SETTINGS = ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE'] as const;
+
+// Half an SMS setup is a mistake, never a choice: sending with it would fail at every login.
+function parseSms(read: (name: string) => string | undefined): SmsSettings | undefined {
+  const missing = SMS_SETTINGS.filter((name) => read(name) === undefined);
+  const endpointText = read('SMS_ENDPOINT');
+  if (missing.length === SMS_SETTINGS.length && endpointText === undefined) return undefined;
+  if (missing.length > 0) {
+    throw new SettingsError(`the real SMS gateway needs all of ${SMS_SETTINGS.join(', ')}; missing: ${missing.join(', ')} (give none of them to use the development sender of the simulated vendors)`);
+  }
+  const endpoint = parseUrl('SMS_ENDPOINT', endpointText ?? SMS_DEFAULT_ENDPOINT);
+  const { search, hash } = new URL(endpoint);
+  if (search || hash) throw new SettingsError(`SMS_ENDPOINT takes a scheme, host and optional path, not "${endpoint}"`);
+  const value = (name: (typeof SMS_SETTINGS)[number]) => read(name) as string;
+  return {
+    accessKeyId: value('SMS_ACCESS_KEY_ID'),
+    accessKeySecret: value('SMS_ACCESS_KEY_SECRET'),
+    signName: value('SMS_SIGN_NAME'),
+    templateCode: value('SMS_TEMPLATE_CODE'),
+    endpoint: endpoint.replace(/\/+$/, ''),
+  };
+}
+
+// Without the simulators nothing of theirs is trusted, so each vendor's real settings are needed,
+// the SMS gateway's among them: without it no login code can be sent.
 function realVendorsMissing(why: string, missing: readonly string[]): string {
-  const settings = missing.length > 0 ? ` The real vendors' settings are missing: ${missing.join(', ')}.` : '';
   return (
-    `the simulated vendors are off (${why}), so nothing they sign is accepted and the real vendors are needed.${settings}` +
-    ' A real SMS sender is needed too, and none is built into this server yet (a later version adds its settings): without it no login code can be sent.' +
+    `the simulated vendors are off (${why}), so nothing they sign is accepted and the real vendors are needed. ` +
+    `Their settings are missing: ${missing.join(', ')}.` +
+    (missing.some((name) => name.startsWith('SMS_')) ? ' Without the SMS settings no login code can be sent.' : '') +
     ' To run the simulators here on purpose, set SIMULATED_VENDORS=on (anyone can then pay through them).'
   );
 }

@@ -21,6 +21,7 @@ const SIM_ROUTES = [
   ['/sim/alipay/gateway', { orderText: 'app_id=1' }],
   ['/sim/appstore/products', { ids: ['com.yalvorn.app.unit.1'] }],
   ['/sim/appstore/purchase', { productid: 'com.yalvorn.app.unit.1', quantity: 1, username: 'x' }],
+  ['/sim/sms/', {}],
 ] as const;
 
 const simRoute = (server: TestServer, url: string, payload: object) => server.app.inject({ method: 'POST', url, payload });
@@ -55,7 +56,7 @@ describe('switched on off loopback', () => {
   });
 });
 
-// Settings refuse such a start (no SMS sender yet); the app must hold without that guard as well.
+// Settings refuse such a start without every vendor's settings; the app must hold without that guard as well.
 describe.each([
   ['with the vendors’ keys configured', true],
   ['with no vendor key at all', false],
@@ -137,7 +138,7 @@ describe.each([
     }
   });
 
-  it('writes no SMS code to the log: without a real sender the send fails', async () => {
+  it('writes no SMS code to the log: without the SMS settings the send fails', async () => {
     const reply = await api('/sms/login', { mobile: '13800000001' }, '');
     expect(reply).toMatchObject({ msg: '短信发送失败，请稍后重试' });
     expect(log.lines.join('\n')).not.toContain('验证码是');

@@ -31,7 +31,7 @@ describe('the ledger check', () => {
     const log = logLines();
     server = await startTestServer({ ...shop, logger: log.logger });
     const [first, changed, after] = mintThree(server);
-    expect(await health(server)).toEqual({ status: 'ok', ledger: { status: 'ok', checkedAt: expect.any(String) } });
+    expect(await health(server)).toEqual({ status: 'ok', ledger: { status: 'ok', checkedAt: expect.any(String) }, vendors: expect.any(Object) });
     expect(await explorer(server, changed)).not.toContain('校验失败');
     await server.close();
 
@@ -47,6 +47,7 @@ describe('the ledger check', () => {
     expect(answer).toEqual({
       status: 'degraded',
       ledger: { status: 'broken', checkedAt: expect.any(String), firstBadTransaction: changed, badTransactions: 1 },
+      vendors: expect.any(Object),
     });
     expect(JSON.stringify(answer)).not.toMatch(/key|secret|token/i);
   });
@@ -59,5 +60,24 @@ describe('the ledger check', () => {
     await vi.waitFor(async () => expect((await health(server)).ledger).toMatchObject({ status: 'broken', firstBadTransaction: changed }), {
       timeout: 5000,
     });
+  });
+});
+
+describe('the live vendors', () => {
+  const SMS = { SMS_ACCESS_KEY_ID: 'LTAI5tHealthKey', SMS_ACCESS_KEY_SECRET: 'health-sms-secret-0123456789', SMS_SIGN_NAME: '美美与共', SMS_TEMPLATE_CODE: 'SMS_276400001' };
+
+  it.each([
+    ['no vendor settings', {}, { sms: 'development', alipay: 'simulated', appStore: 'simulated', storage: 'simulated' }],
+    ['the SMS settings and a real bucket', { ...SMS, STORAGE_URL: 'https://yalvorn.oss-cn-hangzhou.aliyuncs.com', STORAGE_SECRET: 's'.repeat(32) }, { sms: 'real', alipay: 'simulated', appStore: 'simulated', storage: 'real' }],
+  ])('are told with %s, and no secret or key id', async (_case, env, vendors) => {
+    const server = await startTestServer({ env });
+    try {
+      const answer = await health(server);
+      expect(answer.vendors).toEqual(vendors);
+      const text = JSON.stringify(answer);
+      for (const value of Object.values(env)) expect(text).not.toContain(value);
+    } finally {
+      await server.close();
+    }
   });
 });

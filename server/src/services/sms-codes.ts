@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { SmsCodesRepository } from '../db/sms-codes.ts';
 import { AppError } from '../http/envelope.ts';
 import { startOfShopDay } from './datetime.ts';
-import type { SmsSender } from './sms.ts';
+import { SmsSendError, type SmsSender } from '../vendors/sms/index.ts';
 
 /** Login and SMS refusals (2xxx). */
 export const SmsCodes = {
@@ -32,6 +32,7 @@ export const WRONG_TRIES_PER_DAY = 10;
 const HOUR = 60 * 60 * 1000;
 
 export const LOCKED_MSG = '验证码错误次数过多，该号码今日已锁定，请明天再试';
+export const SEND_FAILED_MSG = '短信发送失败，请稍后重试';
 export const DAY_LIMIT_MSG = '今日验证码发送次数已达上限，请明天再试';
 
 export interface SmsCodeService {
@@ -105,9 +106,11 @@ export function createSmsCodeService(
       repo.save({ purpose, mobile, codeHash, salt, sentAt: at, expiresAt: at + CODE_LIFETIME_MS });
       try {
         await sender.send(mobile, code);
-      } catch {
+      } catch (error) {
         repo.discard(purpose, mobile, codeHash);
-        throw new AppError(SmsCodes.SEND_FAILED, '短信发送失败，请稍后重试');
+        // The gateway's own reason where it has one the user can act on (a bad number, its limit).
+        const reason = error instanceof SmsSendError ? error.userMessage : undefined;
+        throw new AppError(SmsCodes.SEND_FAILED, reason ?? SEND_FAILED_MSG);
       }
       // Counted once handed over: a failed send costs the number nothing.
       repo.logEvent(mobile, 'sent', at);

@@ -1,0 +1,36 @@
+import type { Settings } from '../settings.ts';
+import { smsMode, type SmsMode } from './sms/index.ts';
+
+/** Where a vendor's part comes from: its real service, this server's simulator, or nowhere. */
+export type VendorMode = 'real' | 'simulated' | 'unavailable';
+
+export interface LiveVendors {
+  sms: SmsMode;
+  alipay: VendorMode;
+  appStore: VendorMode;
+  storage: VendorMode;
+}
+
+/**
+ * What the settings select for each vendor, for the start line and /health: names only, never a
+ * key, id or address. A vendor whose real settings are given counts as real; without them it is
+ * the simulator while the simulators are on.
+ */
+export function liveVendors(settings: Pick<Settings, 'sms' | 'simulatedVendors' | 'alipay' | 'apple' | 'storage' | 'publicUrl'>): LiveVendors {
+  const mode = (real: boolean): VendorMode => (real ? 'real' : settings.simulatedVendors ? 'simulated' : 'unavailable');
+  return {
+    sms: smsMode(settings),
+    // Whose key checks the notifies and receipts decides whose payments are taken.
+    alipay: mode(settings.alipay.gatewayPublicKey !== undefined),
+    appStore: mode(settings.apple.storePublicKey !== undefined),
+    // The simulated bucket is this server's own /oss; any other address is a real bucket.
+    storage: mode(settings.storage.url !== `${settings.publicUrl}/oss`),
+  };
+}
+
+/** "sms real, alipay simulated, ...": the one line the server prints at start. */
+export function describeVendors(vendors: LiveVendors): string {
+  return Object.entries(vendors)
+    .map(([name, mode]) => `${name} ${mode}`)
+    .join(', ');
+}
