@@ -6,6 +6,17 @@ import { liveVendors } from './vendors/live.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 
+/** The message of the SettingsError with which these settings refuse the start ('' if they do not). */
+function refusalOf(env: Record<string, string>): string {
+  try {
+    loadSettings(env);
+  } catch (error) {
+    expect(error).toBeInstanceOf(SettingsError);
+    return (error as Error).message;
+  }
+  return '';
+}
+
 describe('settings', () => {
   it('works out of the box, wherever it is started', () => {
     const settings = loadSettings({}, '/srv/elsewhere');
@@ -85,13 +96,7 @@ describe('settings', () => {
       ['switched off', { SIMULATED_VENDORS: 'off' }],
       ['switched off by 0', { HOST: '10.0.0.5', SIMULATED_VENDORS: '0' }],
     ])('refuse to start %s, naming every missing vendor and SMS setting', (_case, env) => {
-      let message = '';
-      try {
-        loadSettings(env);
-      } catch (error) {
-        expect(error).toBeInstanceOf(SettingsError);
-        message = (error as Error).message;
-      }
+      const message = refusalOf(env);
       for (const name of [...VENDOR_SETTINGS, ...SMS_SETTINGS]) expect(message).toContain(name);
       expect(message).toContain('no login code can be sent');
       expect(message).toContain('SIMULATED_VENDORS=on');
@@ -137,13 +142,7 @@ describe('settings', () => {
       ['only the endpoint given', { SMS_ENDPOINT: 'https://dysmsapi.aliyuncs.com' }, SMS_SETTINGS],
       ['none given, simulators off', OFF, SMS_SETTINGS],
     ])('refuses to start with %s, naming what is missing', (_case, env, missing) => {
-      let message = '';
-      try {
-        loadSettings(env);
-      } catch (error) {
-        expect(error).toBeInstanceOf(SettingsError);
-        message = (error as Error).message;
-      }
+      const message = refusalOf(env);
       const named = message.slice(message.indexOf('missing'));
       for (const name of SMS_SETTINGS) expect(named.includes(name), name).toBe(missing.includes(name));
       expect(message).not.toContain('sms-secret-0123456789');
