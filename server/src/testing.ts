@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app.ts';
 import { createContext, type AppContext, type RoutePlugin } from './context.ts';
 import { openDatabase } from './db/connection.ts';
-import type { SmsSender } from './services/sms.ts';
+import type { SmsSender } from './vendors/sms/index.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
 export interface TestServer {
