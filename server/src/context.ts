@@ -10,6 +10,7 @@ import { createModelsRepository, type ModelsRepository } from './db/models.ts';
 import { createMuseumsRepository, type MuseumsRepository } from './db/museums.ts';
 import { createOrdersRepository, type OrdersRepository } from './db/orders.ts';
 import { createOwnedItemsRepository, type OwnedItemsRepository } from './db/owned-items.ts';
+import { createPaymentRefundsRepository, type PaymentRefundsRepository } from './db/payment-refunds.ts';
 import { createPicturesRepository, type PicturesRepository } from './db/pictures.ts';
 import { createPostalAddressesRepository } from './db/postal-addresses.ts';
 import { createSessionsRepository } from './db/sessions.ts';
@@ -97,6 +98,8 @@ export interface AppContext {
   /** RSA keys of the shop and of the simulated outside services, each made or read when first needed. */
   keys: PaymentKeys;
   simAlipayTrades: SimAlipayTradesRepository;
+  /** Refunds and revocations the payment vendors reported, against the orders they paid. */
+  paymentRefunds: PaymentRefundsRepository;
   simAppStore: SimAppStore;
   /** The simulated SMS API (mounted only while the simulated vendors are on). */
   smsSimulator: SmsSimulator;
@@ -296,6 +299,7 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
     applePay: createApplePayService({ orders, ordersRepository, catalogueRepository, storePublicKey: keys.storePublic, now }),
     keys,
     simAlipayTrades: createSimAlipayTradesRepository(db),
+    paymentRefunds: createPaymentRefundsRepository(db),
     smsSimulator: createSmsSimulator({
       accessKeyId: SIM_SMS_ACCESS_KEY_ID,
       // Read when first needed; the simulator's route makes it at start while the simulators are on.
