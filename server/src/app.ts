@@ -11,13 +11,15 @@ import { installSendLimit } from './http/send-limit.ts';
 import { chainRoutes } from './routes/chain.ts';
 import { contactRoutes } from './routes/contact.ts';
 import { healthRoutes } from './routes/health.ts';
+import { appStoreNotifyRoutes } from './routes/apple.ts';
 import { apiRoutes } from './routes/index.ts';
 import { mediaRoutes } from './routes/media.ts';
-import { paymentRoutes } from './routes/payments.ts';
+import { ALIPAY_NOTIFY_PATH, paymentRoutes } from './routes/payments.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { shareRoutes } from './routes/share.ts';
 import { siteRoutes } from './routes/site.ts';
 import { storageRoutes } from './routes/storage.ts';
+import { storageSimulatorRoutes } from './vendors/storage/routes.ts';
 import { seedPresetAvatars } from './seed/avatars.ts';
 import { seedDemoHalls } from './seed/demo-halls.ts';
 import { seedGiftCodes } from './seed/gift-codes.ts';
@@ -26,7 +28,9 @@ import { seedMuseums } from './seed/museums.ts';
 import { seedCatalogue } from './seed/seed.ts';
 import { isLoopback, type Settings } from './settings.ts';
 import { createSmsSender, smsMode, type SmsSender } from './vendors/sms/index.ts';
+import { appStoreSimulatorRoutes } from './vendors/app-store/routes.ts';
 import { smsSimulatorRoutes } from './vendors/sms/routes.ts';
+import { alipaySimulatorRoutes } from './vendors/alipay/routes.ts';
 
 export interface BuildOptions {
   /** An open database; without one, the app opens DATA_DIR's and closes it with itself. */
@@ -111,7 +115,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(chainRoutes, { ctx });
     await app.register(healthRoutes, { ctx });
     await app.register(storageRoutes, { ctx });
+    await app.register(storageSimulatorRoutes, { ctx });
     await app.register(smsSimulatorRoutes, { ctx });
+    await app.register(alipaySimulatorRoutes, { ctx, notifyPath: ALIPAY_NOTIFY_PATH });
+    // This server's calls to its own simulators go to where it listens, on loopback.
+    app.addHook('onListen', async () => {
+      const address = app.server.address();
+      if (address && typeof address === 'object') ctx.serverAddress.current = `http://${address.family === 'IPv6' ? '[::1]' : '127.0.0.1'}:${address.port}`;
+    });
+    await app.register(appStoreNotifyRoutes, { ctx });
+    await app.register(appStoreSimulatorRoutes, { ctx });
     await app.register(contactRoutes, { ctx });
     await app.register(siteRoutes, { ctx });
     installSweeper(app, ctx, options.sweepIntervalMs ?? HOUR);
@@ -167,17 +180,23 @@ function installSweeper(app: FastifyInstance, ctx: AppContext, intervalMs: numbe
 /** Times out unpaid orders past their deadline, so their copies go back on sale even when nobody asks. */
 function installOrderSweeper(app: FastifyInstance, ctx: AppContext, intervalMs: number): void {
   let timer: NodeJS.Timeout | undefined;
-  const sweep = () => {
+  let running = false;
+  // Alipay is asked of each overdue order first, so one it took is booked rather than timed out.
+  const sweep = async () => {
+    if (running) return;
+    running = true;
     try {
-      const expired = ctx.orders.expireDue();
+      const expired = await ctx.orders.sweepOverdue();
       if (expired > 0) app.log.info(`${expired} unpaid orders timed out`);
     } catch (error) {
       app.log.warn({ err: error }, 'timing out unpaid orders failed');
+    } finally {
+      running = false;
     }
   };
   app.addHook('onReady', async () => {
-    sweep();
-    timer = setInterval(sweep, intervalMs);
+    void sweep();
+    timer = setInterval(() => void sweep(), intervalMs);
     timer.unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));

@@ -23,9 +23,9 @@ import { HALL_COVERS } from './seed/hall-covers.ts';
 import { DEFAULT_AVATAR } from './seed/pictures.ts';
 import { createAccountServices, type AccountServices } from './services/account.ts';
 import { absoluteAddress } from './services/addresses.ts';
-import { createAlipayService, type AlipayService } from './services/alipay.ts';
 import { createApplePayService, type ApplePayService } from './services/apple-pay.ts';
 import { createAvatarUploadService, loadStorageSecret, type AvatarUploadService } from './services/avatar-upload.ts';
+import { createStorageVendor, type StorageVendor } from './vendors/storage/index.ts';
 import { createChainLedger, type ChainLedger } from './services/chain-ledger.ts';
 import { createClientPage, firstScreenOf, type ClientPage } from './services/client-page.ts';
 import { loadCodeKey, loadKeyFile } from './services/code-key.ts';
@@ -46,10 +46,15 @@ import { createPosterService, type PosterService } from './services/poster.ts';
 import { createRegions, type Regions } from './services/regions.ts';
 import { KEY_FILES, lazyPrivateKey, lazyPublicKey } from './services/rsa-keys.ts';
 import { createSessionService, type SessionService } from './services/sessions.ts';
-import { createSimAppStore, type SimAppStore } from './services/sim-app-store.ts';
 import { createSmsCodeService, type SmsCodeService } from './services/sms-codes.ts';
 import { createTransferService, type TransferLog, type TransferService } from './services/transfers.ts';
 import type { Settings } from './settings.ts';
+import { createAppStore, type AppStore } from './vendors/app-store/index.ts';
+import { loadSimChain, type SigningChain } from './vendors/app-store/signing-chain.ts';
+import { createSimAppStore, type SimAppStore } from './vendors/app-store/simulator.ts';
+import { createAlipayVendor, type AlipayVendor } from './vendors/alipay/index.ts';
+import { bookedBy, SIM_ALIPAY_CASHIER_PATH } from './vendors/alipay/routes.ts';
+import { createAlipaySimulator, type AlipaySimulator } from './vendors/alipay/simulator.ts';
 import { createSmsSender, type SmsSender } from './vendors/sms/index.ts';
 import { createSmsSimulator, type SmsSimulator } from './vendors/sms/simulator.ts';
 
@@ -89,12 +94,21 @@ export interface AppContext {
   transfers: TransferService;
   /** Avatar upload tickets for the object storage, and its callback. */
   avatarUpload: AvatarUploadService;
+  /** The object storage through its SDK: the real bucket, or with the simulators the simulated one. */
+  storage: StorageVendor;
   /** The object storage's access key secret, which signs upload policies. */
   storageSecret: () => Buffer;
   /** The simulated object storage's own RSA key, which signs its callbacks. */
   storageCallbackKey: () => crypto.KeyObject;
-  alipay: AlipayService;
+  /** Alipay through its SDK: the real gateway, or with the simulators and no real settings the simulated one. */
+  alipay: AlipayVendor;
+  /** The simulated Alipay gateway (mounted only while the simulated vendors are on). */
+  alipaySimulator: AlipaySimulator;
+  /** Where this server listens once it does ("http://127.0.0.1:port"), for its calls to its own simulators. */
+  serverAddress: { current: string | undefined };
   applePay: ApplePayService;
+  /** Checks what the App Store signs: Apple's roots, or the simulated store's while the simulators are on. */
+  appStore: AppStore;
   /** RSA keys of the shop and of the simulated outside services, each made or read when first needed. */
   keys: PaymentKeys;
   simAlipayTrades: SimAlipayTradesRepository;
@@ -124,30 +138,18 @@ export const SIM_SMS_KEY_FILE = 'sim-sms.key';
 export interface PaymentKeys {
   merchant: () => crypto.KeyObject;
   merchantPublic: () => crypto.KeyObject;
+  /** The simulated Alipay gateway's own key; trusted only while the simulators are on and no real Alipay is set (vendors/alipay). */
   simGateway: () => crypto.KeyObject;
-  /** The Alipay gateway's key that notifies are checked with; undefined: none is trusted. */
-  gatewayPublic: () => crypto.KeyObject | undefined;
-  simStore: () => crypto.KeyObject;
-  /** The App Store's key that receipts are checked with; undefined: none is trusted. */
-  storePublic: () => crypto.KeyObject | undefined;
 }
 
 function paymentKeys(settings: Settings): PaymentKeys {
-  const { dataDir, alipay, apple } = settings;
+  const { dataDir, alipay } = settings;
   const merchant = lazyPrivateKey({ pem: alipay.privateKey, dataDir, file: KEY_FILES.alipayMerchant });
   const simGateway = lazyPrivateKey({ pem: alipay.simGatewayPrivateKey, dataDir, file: KEY_FILES.simAlipayGateway });
-  const simStore = lazyPrivateKey({ pem: apple.simStorePrivateKey, dataDir, file: KEY_FILES.simAppStore });
-  // With the simulators off their keys never stand in for a vendor's: without the vendor's key
-  // nothing is accepted at all.
-  const vendorKey = (pem: string | undefined, simulated: () => crypto.KeyObject) =>
-    pem !== undefined || settings.simulatedVendors ? lazyPublicKey(pem, simulated) : () => undefined;
   return {
     merchant,
     merchantPublic: lazyPublicKey(undefined, merchant),
     simGateway,
-    gatewayPublic: vendorKey(alipay.gatewayPublicKey, simGateway),
-    simStore,
-    storePublic: vendorKey(apple.storePublicKey, simStore),
   };
 }
 
@@ -199,15 +201,8 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
   const keys = paymentKeys(settings);
   const ledger = createChainLedger({ db, now, publicUrl: settings.publicUrl });
   const minter = createMinter({ ownership, ledger, owned: ownedItems });
-  const alipay = createAlipayService({
-    appId: settings.alipay.appId,
-    merchantName: settings.alipay.merchantName,
-    notifyUrl: settings.alipay.notifyUrl,
-    timeZone: settings.timeZone,
-    now,
-    merchantKey: keys.merchant,
-    gatewayPublicKey: keys.gatewayPublic,
-  });
+  const serverAddress: { current: string | undefined } = { current: undefined };
+  const alipay = createAlipayVendor(settings, keys, () => serverAddress.current, now);
   const ordersRepository = createOrdersRepository(db);
   const orders = createOrderService({
     db,
@@ -216,6 +211,8 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
     minter,
     ledger,
     alipay,
+    merchantName: settings.alipay.merchantName,
+    log: options.log,
     now,
     timeZone: settings.timeZone,
     publicUrl: settings.publicUrl,
@@ -240,6 +237,7 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
     users,
     ledger,
     alipay,
+    merchantName: settings.alipay.merchantName,
     now,
     timeZone: settings.timeZone,
     publicUrl: settings.publicUrl,
@@ -249,8 +247,15 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
     log: options.log,
   });
   const storageSecret = loadStorageSecret(settings);
+  const storage = createStorageVendor(settings, { secret: storageSecret, selfAddress: () => serverAddress.current, now });
+  const simAlipayTrades = createSimAlipayTradesRepository(db);
   const regions = createRegions();
   const museumsRepository = createMuseumsRepository(db);
+  const paymentRefunds = createPaymentRefundsRepository(db);
+  const appStore = createAppStore(settings);
+  let chain: SigningChain | undefined;
+  // Made in DATA_DIR on the first purchase, then kept.
+  const simChain = () => (chain ??= loadSimChain(settings.dataDir));
   const hallsRepository = createHallsRepository(db);
   return {
     settings,
@@ -287,19 +292,33 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
     transfers,
     avatarUpload: createAvatarUploadService({
       avatars: createUserAvatarsRepository(db),
-      storageUrl: settings.storage.url,
-      accessKeyId: settings.storage.accessKeyId,
+      storage,
       secret: storageSecret,
       publicUrl: settings.publicUrl,
       now,
+      log: options.log,
     }),
+    storage,
     storageSecret,
     storageCallbackKey: lazyPrivateKey({ pem: undefined, dataDir: settings.dataDir, file: 'sim-storage-callback.pem' }),
     alipay,
-    applePay: createApplePayService({ orders, ordersRepository, catalogueRepository, storePublicKey: keys.storePublic, now }),
+    applePay: createApplePayService({ orders, ordersRepository, catalogueRepository, paymentRefunds, appStore, now }),
+    appStore,
     keys,
-    simAlipayTrades: createSimAlipayTradesRepository(db),
-    paymentRefunds: createPaymentRefundsRepository(db),
+    simAlipayTrades,
+    alipaySimulator: createAlipaySimulator({
+      trades: simAlipayTrades,
+      appId: settings.alipay.appId,
+      notifyUrl: settings.alipay.notifyUrl,
+      merchantName: settings.alipay.merchantName,
+      merchantPublicKey: keys.merchantPublic,
+      gatewayKey: keys.simGateway,
+      booked: bookedBy({ orders, transfers }),
+      cashierPath: SIM_ALIPAY_CASHIER_PATH,
+      now,
+    }),
+    serverAddress,
+    paymentRefunds,
     smsSimulator: createSmsSimulator({
       accessKeyId: SIM_SMS_ACCESS_KEY_ID,
       // Read when first needed; the simulator's route makes it at start while the simulators are on.
@@ -307,7 +326,7 @@ export function createContext(settings: Settings, db: Db, options: ContextOption
       // The simulated handset: the message lands in the log, as the development sender writes it.
       deliver: (message) => (options.log?.info ? options.log.info.bind(options.log) : console.log)(`模拟短信: ${message.phoneNumbers} 【${message.signName}】 ${message.templateCode} ${JSON.stringify(message.templateParam)}`),
     }),
-    simAppStore: createSimAppStore({ catalogueRepository, storeKey: keys.simStore, now, timeZone: settings.timeZone }),
+    simAppStore: createSimAppStore({ catalogueRepository, chain: simChain, now, timeZone: settings.timeZone }),
     clientPage: createClientPage(settings.appDist, settings.client, {
       firstScreen: () => firstScreenOf(catalogue, settings.client),
       now,

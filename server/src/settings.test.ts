@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SETTINGS_HELP, SettingsError, SMS_SETTINGS, VENDOR_SETTINGS } from './settings.ts';
+import { APPLE_SETTINGS, loadSettings, SETTINGS_HELP, SettingsError, SMS_SETTINGS, STORAGE_SETTINGS, VENDOR_SETTINGS } from './settings.ts';
+import { appleVendorSettings } from './vendors/app-store/testing.ts';
 import { liveVendors } from './vendors/live.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
@@ -97,7 +98,7 @@ describe('settings', () => {
       ['switched off by 0', { HOST: '10.0.0.5', SIMULATED_VENDORS: '0' }],
     ])('refuse to start %s, naming every missing vendor and SMS setting', (_case, env) => {
       const message = refusalOf(env);
-      for (const name of [...VENDOR_SETTINGS, ...SMS_SETTINGS]) expect(message).toContain(name);
+      for (const name of [...VENDOR_SETTINGS, ...SMS_SETTINGS, ...APPLE_SETTINGS, ...STORAGE_SETTINGS]) expect(message).toContain(name);
       expect(message).toContain('no login code can be sent');
       expect(message).toContain('SIMULATED_VENDORS=on');
     });
@@ -109,8 +110,8 @@ describe('settings', () => {
       ALIPAY_APP_ID: '2021004100000000',
       ALIPAY_PRIVATE_KEY: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
       ALIPAY_PUBLIC_KEY: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-      APPLE_STORE_PUBLIC_KEY: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-      STORAGE_URL: 'https://bucket.example.com',
+      ...appleVendorSettings().env,
+      STORAGE_URL: 'https://yalvorn.oss-cn-hangzhou.aliyuncs.com',
       STORAGE_ACCESS_KEY_ID: 'LTAI0000',
       STORAGE_SECRET: 'x'.repeat(32),
     };

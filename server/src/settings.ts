@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { certificatesOf } from './vendors/app-store/signing-chain.ts';
 
 /** The seven values the client reads from /config.json before its first page mounts. */
 export interface ClientConfig {
@@ -11,6 +13,8 @@ export interface ClientConfig {
   dracoDecoderUrl: string;
   websiteUrl: string;
   downloadPageUrl: string;
+  /** The simulated phone stands in for the native shell (its cashier, store, calendar, permission sheets). */
+  simulatedDevice: boolean;
 }
 
 export interface Settings {
@@ -65,7 +69,8 @@ export interface Settings {
   sms: SmsSettings | undefined;
   storage: StorageSettings;
   alipay: AlipaySettings;
-  apple: AppleSettings;
+  /** The real App Store; undefined: none given, so the simulated store (simulators only). */
+  apple: AppleSettings | undefined;
   client: ClientConfig;
 }
 
@@ -89,6 +94,17 @@ export interface StorageSettings {
   accessKeyId: string;
   /** The access key secret; undefined: a key file in DATA_DIR, made on first start. */
   secret: string | undefined;
+  /** The real OSS bucket; undefined: the simulated bucket in this server. */
+  oss: OssSettings | undefined;
+}
+
+/** Alibaba Cloud OSS, reached through its SDK. */
+export interface OssSettings {
+  /** The SDK's region, "oss-cn-hangzhou". */
+  region: string;
+  bucket: string;
+  /** The SDK's endpoint; undefined: the region's public one. */
+  endpoint: string | undefined;
 }
 
 /** RSA keys are PEM texts; undefined means a key file in DATA_DIR, made on first use. */
@@ -104,13 +120,27 @@ export interface AlipaySettings {
   gatewayPublicKey: string | undefined;
   /** The simulated gateway's own private key. */
   simGatewayPrivateKey: string | undefined;
+  /** Certificate mode instead of the gateway's public key: the three certificates, as PEM texts. */
+  certs: AlipayCerts | undefined;
+  /** The OpenAPI gateway; undefined: Alipay's production gateway, or with the simulators and no real settings the simulated one. */
+  gateway: string | undefined;
 }
 
+/** Alipay's certificate mode: the app's public-key certificate, Alipay's public-key certificate and Alipay's root certificate. */
+export interface AlipayCerts {
+  appCert: string;
+  alipayPublicCert: string;
+  alipayRootCert: string;
+}
+
+/** Apple's App Store, whose signed transactions and notifications are checked against its roots. */
 export interface AppleSettings {
-  /** The App Store's public key, which checks receipts; undefined: the simulated store's. */
-  storePublicKey: string | undefined;
-  /** The simulated App Store's own private key, which signs receipts. */
-  simStorePrivateKey: string | undefined;
+  /** DER of the root certificates (Apple's, given by the operator) the signing chains must end in. */
+  rootCertificates: Buffer[];
+  bundleId: string;
+  /** The app's Apple id; required in Production. */
+  appAppleId: number | undefined;
+  environment: 'Production' | 'Sandbox';
 }
 
 export interface SettingHelp {
@@ -157,17 +187,26 @@ export const SETTINGS_HELP: readonly SettingHelp[] = [
   { name: 'ORDER_LIMIT_PER_USER', default: '10', meaning: 'copies of one item one user may have in unpaid and completed orders together' },
   { name: 'TRANSFER_FEE_CENTS', default: '200', meaning: 'fee in cents for giving on a copy that was itself received as a gift (paid by Alipay); 0 makes every transfer free' },
   { name: 'TRANSFER_CHAIN_DELAY_MS', default: '3000', meaning: 'how long the simulated chain takes to record a transfer before the copy moves' },
-  { name: 'STORAGE_URL', default: '${PUBLIC_URL}/oss', meaning: 'address of the object-storage bucket the phone uploads avatars to (the simulated OSS in this server)' },
-  { name: 'STORAGE_ACCESS_KEY_ID', default: 'YALVORNSIMOSSKEY', meaning: 'object-storage access key id that signs upload policies' },
-  { name: 'STORAGE_SECRET', default: '(a key file in DATA_DIR)', meaning: 'object-storage access key secret (32 characters or more); unset: DATA_DIR/storage.key, created with mode 0600 on first start' },
+  { name: 'STORAGE_URL', default: '${PUBLIC_URL}/oss, or with STORAGE_BUCKET https://<bucket>.<region>.aliyuncs.com', meaning: 'address of the object-storage bucket the phone uploads avatars to and avatars are read from (the simulated OSS in this server unless a real bucket is set)' },
+  { name: 'STORAGE_ACCESS_KEY_ID', default: "YALVORNSIMOSSKEY (the simulated bucket's)", meaning: 'object-storage access key id that signs upload policies (V4) and the SDK\'s requests' },
+  { name: 'STORAGE_SECRET', default: '(a key file in DATA_DIR)', meaning: 'object-storage access key secret (30 characters or more); unset: DATA_DIR/storage.key, created with mode 0600 on first start' },
+  { name: 'STORAGE_BUCKET', default: '(unset: the simulated bucket)', meaning: 'name of the real OSS bucket; with STORAGE_REGION, STORAGE_ACCESS_KEY_ID and STORAGE_SECRET (bucket and region may instead come from a STORAGE_URL https://<bucket>.<region>.aliyuncs.com) avatars go to Alibaba Cloud OSS' },
+  { name: 'STORAGE_REGION', default: '(unset)', meaning: 'region of the real OSS bucket, oss-cn-hangzhou or cn-hangzhou' },
+  { name: 'STORAGE_ENDPOINT', default: '(the region\'s public endpoint)', meaning: "address the server's OSS SDK calls (deleting replaced avatars, reading a new one's first bytes), e.g. https://oss-cn-hangzhou-internal.aliyuncs.com" },
   { name: 'ALIPAY_APP_ID', default: '2021000000000001', meaning: "the shop's Alipay app id, written into every order text and required of every notify" },
   { name: 'ALIPAY_MERCHANT_NAME', default: 'Yalvorn 美美与共', meaning: 'payee name shown on the Alipay cashier' },
   { name: 'ALIPAY_NOTIFY_URL', default: '${PUBLIC_URL}/notify/alipay', meaning: "address the Alipay gateway sends its payment notify to" },
-  { name: 'ALIPAY_PRIVATE_KEY', default: '(a key file in DATA_DIR)', meaning: "PEM of the shop's RSA key that signs order texts; unset: DATA_DIR/alipay-merchant.pem, made with mode 0600 on first use" },
-  { name: 'ALIPAY_PUBLIC_KEY', default: "(the simulated gateway's)", meaning: "PEM of the Alipay gateway's public key that notifies are checked with" },
+  { name: 'ALIPAY_PRIVATE_KEY', default: '(a key file in DATA_DIR)', meaning: "PEM of the shop's RSA key (PKCS#1 or PKCS#8) that signs order texts, cashier addresses and OpenAPI calls; unset: DATA_DIR/alipay-merchant.pem, made with mode 0600 on first use" },
+  { name: 'ALIPAY_PUBLIC_KEY', default: "(the simulated gateway's)", meaning: "public-key mode: PEM of Alipay's public key (支付宝公钥) that notifies and replies are checked with; given (or the three certificates below), Alipay is real" },
+  { name: 'ALIPAY_APP_CERT', default: '(unset)', meaning: "certificate mode, instead of ALIPAY_PUBLIC_KEY: the app's public-key certificate (appCertPublicKey_….crt), as PEM text or a file path; with ALIPAY_PUBLIC_CERT and ALIPAY_ROOT_CERT (all three or none)" },
+  { name: 'ALIPAY_PUBLIC_CERT', default: '(unset)', meaning: "certificate mode: Alipay's public-key certificate (alipayCertPublicKey_RSA2.crt), as PEM text or a file path" },
+  { name: 'ALIPAY_ROOT_CERT', default: '(unset)', meaning: "certificate mode: Alipay's root certificate (alipayRootCert.crt), as PEM text or a file path" },
+  { name: 'ALIPAY_GATEWAY', default: 'https://openapi.alipay.com/gateway.do', meaning: "Alipay's OpenAPI gateway (the sandbox's is https://openapi-sandbox.dl.alipaydev.com/gateway.do); with the simulators on and no ALIPAY_PUBLIC_KEY or certificates: the simulated ${PUBLIC_URL}/sim/alipay/gateway.do" },
   { name: 'SIM_ALIPAY_PRIVATE_KEY', default: '(a key file in DATA_DIR)', meaning: "PEM of the simulated Alipay gateway's RSA key that signs its notifies; unset: DATA_DIR/sim-alipay-gateway.pem" },
-  { name: 'APPLE_STORE_PUBLIC_KEY', default: "(the simulated store's)", meaning: "PEM of the App Store's public key that purchase receipts are checked with" },
-  { name: 'SIM_APPSTORE_PRIVATE_KEY', default: '(a key file in DATA_DIR)', meaning: "PEM of the simulated App Store's RSA key that signs receipts; unset: DATA_DIR/sim-appstore.pem" },
+  { name: 'APPLE_ROOT_CERTIFICATES', default: "(unset: the simulated store's root)", meaning: "comma-separated paths of Apple's root certificates (DER or PEM files, from apple.com/certificateauthority) that signed transactions and App Store notifications must chain to; given with APPLE_BUNDLE_ID (and APPLE_APP_ID in Production), the App Store counts as real" },
+  { name: 'APPLE_BUNDLE_ID', default: '(unset)', meaning: "the app's bundle id; transactions and notifications of any other app are refused" },
+  { name: 'APPLE_APP_ID', default: '(unset)', meaning: "the app's Apple id (a number, App Store Connect's Apple ID); required in Production" },
+  { name: 'APPLE_ENVIRONMENT', default: 'Production', meaning: 'Production or Sandbox: the App Store environment whose transactions are taken (the other one is refused)' },
   { name: 'CONFIG_SERVER', default: '${PUBLIC_URL}/api', meaning: 'config.json `server`: base address of the API' },
   { name: 'CONFIG_TERMS_BASE_URL', default: '${PUBLIC_URL}', meaning: 'config.json `termsBaseUrl`: host of /static/terms/*.html' },
   { name: 'CONFIG_CALENDAR_OWNER_ID', default: 'yalvorn', meaning: "config.json `calendarOwnerId`: id of the app's own device calendar" },
@@ -175,6 +214,7 @@ export const SETTINGS_HELP: readonly SettingHelp[] = [
   { name: 'CONFIG_DRACO_DECODER_URL', default: '${PUBLIC_URL}/static/draco/', meaning: 'config.json `dracoDecoderUrl`: folder of the Draco decoder files' },
   { name: 'CONFIG_WEBSITE_URL', default: '${PUBLIC_URL}', meaning: 'config.json `websiteUrl`: link sent with an item share' },
   { name: 'CONFIG_DOWNLOAD_PAGE_URL', default: '${PUBLIC_URL}/download', meaning: 'config.json `downloadPageUrl`: link sent with a share of the app' },
+  { name: 'SIMULATED_DEVICE', default: 'on while SIMULATED_VENDORS is on', meaning: "on or off: config.json `simulatedDevice`, the simulated phone's sheets (cashier, App Store, calendar, permissions) in the browser; off, the app uses only what the browser has and pays through Alipay's mobile-web cashier; never on while SIMULATED_VENDORS is off" },
 ];
 
 /** A setting that cannot be used; the message names the variable and what is wrong. */
@@ -251,15 +291,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const transferFeeCents = parseWhole('TRANSFER_FEE_CENTS', read('TRANSFER_FEE_CENTS') ?? '200', 0, 100000000);
   const transferChainDelayMs = parseWhole('TRANSFER_CHAIN_DELAY_MS', read('TRANSFER_CHAIN_DELAY_MS') ?? '3000', 0, 3600000);
   const sms = parseSms(read);
-  const storageSecret = read('STORAGE_SECRET');
-  if (storageSecret !== undefined && storageSecret.length < 32) {
-    throw new SettingsError('STORAGE_SECRET must be at least 32 characters long');
-  }
-  const storage: StorageSettings = {
-    url: parseUrl('STORAGE_URL', read('STORAGE_URL') ?? `${publicUrl}/oss`).replace(/\/+$/, ''),
-    accessKeyId: read('STORAGE_ACCESS_KEY_ID') ?? 'YALVORNSIMOSSKEY',
-    secret: storageSecret,
-  };
+  const storage = parseStorage(read, publicUrl);
   const alipay: AlipaySettings = {
     appId: parseAppId(read('ALIPAY_APP_ID') ?? '2021000000000001'),
     merchantName: read('ALIPAY_MERCHANT_NAME') ?? 'Yalvorn 美美与共',
@@ -267,15 +299,16 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     privateKey: parseKey('ALIPAY_PRIVATE_KEY', read('ALIPAY_PRIVATE_KEY'), 'private'),
     gatewayPublicKey: parseKey('ALIPAY_PUBLIC_KEY', read('ALIPAY_PUBLIC_KEY'), 'public'),
     simGatewayPrivateKey: parseKey('SIM_ALIPAY_PRIVATE_KEY', read('SIM_ALIPAY_PRIVATE_KEY'), 'private'),
+    certs: parseAlipayCerts(read, cwd),
+    gateway: read('ALIPAY_GATEWAY') === undefined ? undefined : parseUrl('ALIPAY_GATEWAY', read('ALIPAY_GATEWAY') as string),
   };
-  const apple: AppleSettings = {
-    storePublicKey: parseKey('APPLE_STORE_PUBLIC_KEY', read('APPLE_STORE_PUBLIC_KEY'), 'public'),
-    simStorePrivateKey: parseKey('SIM_APPSTORE_PRIVATE_KEY', read('SIM_APPSTORE_PRIVATE_KEY'), 'private'),
-  };
+  const apple = parseApple(read, cwd);
 
   if (!simulatedVendors) {
     const why = read('SIMULATED_VENDORS') ? 'SIMULATED_VENDORS is off' : `HOST "${host}" is not a loopback address and SIMULATED_VENDORS is not set`;
-    const missing = [...VENDOR_SETTINGS.filter((name) => read(name) === undefined), ...(sms ? [] : SMS_SETTINGS)];
+    // Alipay's certificates stand in for its public key.
+    const given = (name: string) => read(name) !== undefined || (name === 'ALIPAY_PUBLIC_KEY' && alipay.certs !== undefined);
+    const missing = [...VENDOR_SETTINGS.filter((name) => !given(name)), ...(sms ? [] : SMS_SETTINGS), ...(apple ? [] : APPLE_SETTINGS), ...(storage.oss ? [] : STORAGE_SETTINGS)];
     if (missing.length > 0) throw new SettingsError(realVendorsMissing(why, missing));
   }
 
@@ -288,6 +321,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     dracoDecoderUrl: url('CONFIG_DRACO_DECODER_URL', `${publicUrl}/static/draco/`),
     websiteUrl: url('CONFIG_WEBSITE_URL', publicUrl),
     downloadPageUrl: url('CONFIG_DOWNLOAD_PAGE_URL', `${publicUrl}/download`),
+    // The simulated phone talks to the simulated vendors: without them it has nothing to stand in for.
+    simulatedDevice: (parseSwitch('SIMULATED_DEVICE', read('SIMULATED_DEVICE')) ?? true) && simulatedVendors,
   };
 
   return {
@@ -344,6 +379,33 @@ function parseKey(name: string, text: string | undefined, kind: 'private' | 'pub
   return pem;
 }
 
+const ALIPAY_CERT_SETTINGS = ['ALIPAY_APP_CERT', 'ALIPAY_PUBLIC_CERT', 'ALIPAY_ROOT_CERT'] as const;
+
+// A certificate is a PEM text or the path of its file (relative to the working folder).
+function parseAlipayCerts(read: (name: string) => string | undefined, cwd: string): AlipayCerts | undefined {
+  const missing = ALIPAY_CERT_SETTINGS.filter((name) => read(name) === undefined);
+  if (missing.length === ALIPAY_CERT_SETTINGS.length) return undefined;
+  if (missing.length > 0) throw new SettingsError(`Alipay's certificate mode needs all of ${ALIPAY_CERT_SETTINGS.join(', ')}; missing: ${missing.join(', ')}`);
+  const cert = (name: (typeof ALIPAY_CERT_SETTINGS)[number]): string => {
+    const value = (read(name) as string).replace(/\\n/g, '\n');
+    let pem = value;
+    if (!value.startsWith('-----BEGIN')) {
+      try {
+        pem = fs.readFileSync(path.resolve(cwd, value), 'utf8');
+      } catch {
+        throw new SettingsError(`${name} must be a certificate's PEM text or the path of its file; "${value}" cannot be read`);
+      }
+    }
+    try {
+      new crypto.X509Certificate(pem);
+    } catch {
+      throw new SettingsError(`${name} must hold a PEM certificate`);
+    }
+    return pem;
+  };
+  return { appCert: cert('ALIPAY_APP_CERT'), alipayPublicCert: cert('ALIPAY_PUBLIC_CERT'), alipayRootCert: cert('ALIPAY_ROOT_CERT') };
+}
+
 /**
  * What the real payment, store and storage vendors need; their defaults belong to the simulators
  * (made-up ids, keys made in DATA_DIR, the bucket in this server), which are not there when off.
@@ -352,11 +414,45 @@ export const VENDOR_SETTINGS = [
   'ALIPAY_APP_ID',
   'ALIPAY_PRIVATE_KEY',
   'ALIPAY_PUBLIC_KEY',
-  'APPLE_STORE_PUBLIC_KEY',
-  'STORAGE_URL',
-  'STORAGE_ACCESS_KEY_ID',
-  'STORAGE_SECRET',
 ] as const;
+
+/** What the real OSS bucket needs; any of them (or a STORAGE_URL of another bucket) asks for all. */
+export const STORAGE_SETTINGS = ['STORAGE_BUCKET', 'STORAGE_REGION', 'STORAGE_ACCESS_KEY_ID', 'STORAGE_SECRET'] as const;
+
+const OSS_HOST = /^([a-z0-9][a-z0-9-]{1,61}[a-z0-9])\.(oss-[a-z0-9-]+?)(?:-internal)?\.aliyuncs\.com$/;
+
+// A bucket named by halves would fail every upload; the simulated one needs none of these.
+function parseStorage(read: (name: string) => string | undefined, publicUrl: string): StorageSettings {
+  const simulatedUrl = `${publicUrl}/oss`;
+  const url = parseUrl('STORAGE_URL', read('STORAGE_URL') ?? simulatedUrl).replace(/\/+$/, '');
+  const secret = read('STORAGE_SECRET');
+  // Alibaba Cloud's access key secrets are 30 characters.
+  if (secret !== undefined && secret.length < 30) throw new SettingsError('STORAGE_SECRET must be at least 30 characters long');
+  const fromUrl = OSS_HOST.exec(new URL(url).hostname);
+  const regionText = read('STORAGE_REGION') ?? fromUrl?.[2];
+  const bucket = read('STORAGE_BUCKET') ?? fromUrl?.[1];
+  const endpointText = read('STORAGE_ENDPOINT');
+  const real = url !== simulatedUrl || read('STORAGE_BUCKET') !== undefined || read('STORAGE_REGION') !== undefined || endpointText !== undefined;
+  if (!real) return { url, accessKeyId: read('STORAGE_ACCESS_KEY_ID') ?? 'YALVORNSIMOSSKEY', secret, oss: undefined };
+  const missing = [
+    ...(bucket === undefined ? ['STORAGE_BUCKET'] : []),
+    ...(regionText === undefined ? ['STORAGE_REGION'] : []),
+    ...STORAGE_SETTINGS.slice(2).filter((name) => read(name) === undefined),
+  ];
+  if (missing.length > 0) {
+    throw new SettingsError(`the real OSS bucket needs all of ${STORAGE_SETTINGS.join(', ')} (bucket and region may come from a STORAGE_URL https://<bucket>.<region>.aliyuncs.com); missing: ${missing.join(', ')}`);
+  }
+  if (!/^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/.test(bucket as string)) throw new SettingsError(`STORAGE_BUCKET is no OSS bucket name: "${bucket}"`);
+  if (!/^(oss-)?[a-z]{2}-[a-z0-9-]+$/.test(regionText as string)) throw new SettingsError(`STORAGE_REGION must be a region such as oss-cn-hangzhou, not "${regionText}"`);
+  const region = (regionText as string).startsWith('oss-') ? (regionText as string) : `oss-${regionText}`;
+  const realUrl = read('STORAGE_URL') === undefined ? `https://${bucket}.${region}.aliyuncs.com` : url;
+  return {
+    url: realUrl,
+    accessKeyId: read('STORAGE_ACCESS_KEY_ID') as string,
+    secret,
+    oss: { region, bucket: bucket as string, endpoint: endpointText === undefined ? undefined : parseUrl('STORAGE_ENDPOINT', endpointText).replace(/\/+$/, '') },
+  };
+}
 
 /** What the real SMS gateway needs; all of them or none (then codes go to the development sender). */
 export const SMS_SETTINGS = ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE'] as const;
@@ -379,6 +475,44 @@ function parseSms(read: (name: string) => string | undefined): SmsSettings | und
     signName: value('SMS_SIGN_NAME'),
     templateCode: value('SMS_TEMPLATE_CODE'),
     endpoint: endpoint.replace(/\/+$/, ''),
+  };
+}
+
+/** What Apple's App Store needs; the app id only in Production. None given: the simulated store (simulators only). */
+export const APPLE_SETTINGS = ['APPLE_ROOT_CERTIFICATES', 'APPLE_BUNDLE_ID', 'APPLE_APP_ID'] as const;
+
+function parseApple(read: (name: string) => string | undefined, cwd: string): AppleSettings | undefined {
+  const given = [...APPLE_SETTINGS, 'APPLE_ENVIRONMENT'].filter((name) => read(name) !== undefined);
+  if (given.length === 0) return undefined;
+  const environmentText = read('APPLE_ENVIRONMENT') ?? 'Production';
+  // Xcode and LocalTesting data is not signed at all, and Apple's library then checks nothing.
+  if (environmentText !== 'Production' && environmentText !== 'Sandbox') {
+    throw new SettingsError(`APPLE_ENVIRONMENT must be Production or Sandbox, not "${environmentText}" (Xcode and local-testing transactions carry no App Store signature)`);
+  }
+  const environment: AppleSettings['environment'] = environmentText;
+  const needed = environment === 'Production' ? APPLE_SETTINGS : APPLE_SETTINGS.filter((name) => name !== 'APPLE_APP_ID');
+  const missing = needed.filter((name) => read(name) === undefined);
+  if (missing.length > 0) {
+    throw new SettingsError(`the real App Store (${environment}) needs ${needed.join(', ')}; missing: ${missing.join(', ')} (give none of the APPLE_ settings to use the simulated App Store of the simulated vendors)`);
+  }
+  const appIdText = read('APPLE_APP_ID');
+  const rootCertificates = (read('APPLE_ROOT_CERTIFICATES') as string)
+    .split(',')
+    .map((file) => file.trim())
+    .filter(Boolean)
+    .flatMap((file) => {
+      try {
+        return certificatesOf(fs.readFileSync(path.resolve(cwd, file)));
+      } catch {
+        throw new SettingsError(`APPLE_ROOT_CERTIFICATES: "${file}" is not a readable certificate file (DER or PEM)`);
+      }
+    });
+  if (rootCertificates.length === 0) throw new SettingsError('APPLE_ROOT_CERTIFICATES names no certificate file');
+  return {
+    rootCertificates,
+    bundleId: read('APPLE_BUNDLE_ID') as string,
+    appAppleId: appIdText === undefined ? undefined : parseWhole('APPLE_APP_ID', appIdText, 1, Number.MAX_SAFE_INTEGER),
+    environment,
   };
 }
 

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatAmount, encodeSigned, NOTIFY_EXCLUDED } from './services/alipay.ts';
-import { signReceipt } from './services/apple-receipt.ts';
 import { post, startTestServer, type TestServer } from './testing.ts';
+import { appleVendorSettings } from './vendors/app-store/testing.ts';
 import { arrangeItem, newBuyer } from './testing-orders.ts';
 
 const pem = () => {
@@ -21,6 +21,7 @@ const SIM_ROUTES = [
   ['/sim/alipay/gateway', { orderText: 'app_id=1' }],
   ['/sim/appstore/products', { ids: ['com.yalvorn.app.unit.1'] }],
   ['/sim/appstore/purchase', { productid: 'com.yalvorn.app.unit.1', quantity: 1, username: 'x' }],
+  ['/sim/appstore/notify', { signedTransaction: 'x', notificationType: 'REFUND' }],
   ['/sim/sms/', {}],
 ] as const;
 
@@ -63,11 +64,11 @@ describe.each([
 ])('switched off, %s', (_case, configured) => {
   let server: TestServer;
   const alipayVendor = pem();
-  const appleVendor = pem();
+  const appleVendor = appleVendorSettings();
   const log = logLines();
   beforeAll(async () => {
     server = await startTestServer({
-      env: configured ? { ALIPAY_PUBLIC_KEY: alipayVendor.publicPem, APPLE_STORE_PUBLIC_KEY: appleVendor.publicPem } : {},
+      env: configured ? { ALIPAY_PUBLIC_KEY: alipayVendor.publicPem, ...appleVendor.env } : {},
       settings: { simulatedVendors: false },
       logger: log.logger,
       appSms: true,
@@ -119,23 +120,17 @@ describe.each([
     }
   });
 
-  it("refuses a receipt signed by the simulated App Store's key", async () => {
+  // Apple's own roots are checked with their online revocation service, so the acceptance of a
+  // genuine chain is shown against the adapter itself (vendors/app-store), not here.
+  it("refuses a transaction signed by the simulated App Store's chain", async () => {
     const buyer = newBuyer(server);
     const order = (await api('/order/create/ios', { id: 3, count: 1 }, buyer.token)).data;
-    const payment = { productid: 'com.yalvorn.app.unit.1', quantity: 20, username: order.orderNo };
-    const transaction = (key: crypto.KeyObject, transactionIdentifier: string) => ({
-      transactionIdentifier,
-      transactionState: '1',
-      payment,
-      transactionReceipt: signReceipt({ ...payment, transactionIdentifier, purchaseDate: server.ctx.now() }, key),
-    });
-
-    expect(await api('/apple/pay/verify', transaction(server.ctx.keys.simStore(), '1000000001'), buyer.token)).toEqual({ code: 5102, msg: '支付凭证无效' });
+    const transaction = server.ctx.simAppStore.purchase({ productid: 'com.yalvorn.app.unit.1', quantity: 20, username: order.orderNo });
+    expect(await api('/apple/pay/verify', transaction, buyer.token)).toEqual({ code: 5102, msg: '支付凭证无效' });
     expect((await api('/order/info', { id: order.id }, buyer.token)).data.status).toBe(0);
-    if (configured) {
-      expect(await api('/apple/pay/verify', transaction(appleVendor.privateKey, '1000000002'), buyer.token)).toMatchObject({ code: 0 });
-      expect((await api('/order/info', { id: order.id }, buyer.token)).data.status).toBe(1);
-    }
+    const notify = await server.app.inject({ method: 'POST', url: '/notify/appstore', payload: { signedPayload: server.ctx.simAppStore.notification(transaction.transactionReceipt, 'REFUND') } });
+    expect(notify.statusCode).toBe(400);
+    expect(server.ctx.paymentRefunds.forOrder(order.orderNo)).toEqual([]);
   });
 
   it('writes no SMS code to the log: without the SMS settings the send fails', async () => {

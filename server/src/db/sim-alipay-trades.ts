@@ -19,6 +19,9 @@ export function createSimAlipayTradesRepository(db: Db) {
   const trade = db.prepare<[string], PendingTrade & { state: string }>(
     'SELECT out_trade_no AS outTradeNo, trade_no AS tradeNo, state FROM sim_alipay_trades WHERE out_trade_no = ?',
   );
+  const full = db.prepare<[string], { tradeNo: string; totalAmount: string; state: 'pending' | 'paid' }>(
+    'SELECT trade_no AS tradeNo, total_amount AS totalAmount, state FROM sim_alipay_trades WHERE out_trade_no = ?',
+  );
   const pending = db.prepare<[], PendingTrade>(
     "SELECT out_trade_no AS outTradeNo, trade_no AS tradeNo FROM sim_alipay_trades WHERE state = 'pending' ORDER BY created_at",
   );
@@ -42,6 +45,10 @@ export function createSimAlipayTradesRepository(db: Db) {
     pendingTrade(outTradeNo: string): PendingTrade | undefined {
       const row = trade.get(outTradeNo);
       return row?.state === 'pending' ? { outTradeNo: row.outTradeNo, tradeNo: row.tradeNo } : undefined;
+    },
+    /** The trade of an order number, paid or pending. */
+    trade(outTradeNo: string): { tradeNo: string; totalAmount: string; state: 'pending' | 'paid' } | undefined {
+      return full.get(outTradeNo);
     },
     /** Every trade still pending, oldest first. */
     pending(): PendingTrade[] {

@@ -1,6 +1,6 @@
-import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signReceipt } from '../services/apple-receipt.ts';
+import { makeSigningChain } from '../vendors/app-store/signing-chain.ts';
+import { signJws } from '../vendors/app-store/simulator.ts';
 import { post, startTestServer, type TestServer } from '../testing.ts';
 import { arrangeItem, copiesOf, newBuyer, remainOf } from '../testing-orders.ts';
 
@@ -78,14 +78,14 @@ describe('Apple purchases', () => {
     arrangeItem(server, 33, { remain: 10, priceCents: 1200, iapProductId: 'com.example.twelve', iapMultiple: 1 });
     const order = await iosOrder(buyer.token, 32, 2);
     const genuine = await purchase('com.example.six', 12, order.orderNo);
-    const [body] = genuine.transactionReceipt.split('.');
-    const strangerKey = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
-    const selfSigned = signReceipt({ ...genuine.payment, transactionIdentifier: genuine.transactionIdentifier, purchaseDate: 0 }, strangerKey);
-    const cheapPayload = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(body, 'base64url').toString()), quantity: 1 })).toString('base64url');
+    const [header, body, signature] = genuine.transactionReceipt.split('.');
+    const signed = JSON.parse(Buffer.from(body, 'base64url').toString());
+    const selfSigned = signJws(signed, makeSigningChain('Stranger'));
+    const cheapPayload = Buffer.from(JSON.stringify({ ...signed, quantity: 1 })).toString('base64url');
 
     const cases: [unknown, number, string][] = [
       [{ ...genuine, transactionReceipt: selfSigned }, 5102, '支付凭证无效'],
-      [{ ...genuine, transactionReceipt: `${cheapPayload}.${genuine.transactionReceipt.split('.')[1]}` }, 5102, '支付凭证无效'],
+      [{ ...genuine, transactionReceipt: `${header}.${cheapPayload}.${signature}` }, 5102, '支付凭证无效'],
       [{ ...genuine, transactionReceipt: undefined }, 5102, '支付凭证无效'],
       [{ ...genuine, payment: { ...genuine.payment, quantity: 1 } }, 5103, '支付凭证与交易不符'],
       [{ ...genuine, transactionState: '2' }, 5101, '该交易尚未完成支付'],

@@ -68,7 +68,7 @@ describe('the live vendors', () => {
 
   it.each([
     ['no vendor settings', {}, { sms: 'development', alipay: 'simulated', appStore: 'simulated', storage: 'simulated' }],
-    ['the SMS settings and a real bucket', { ...SMS, STORAGE_URL: 'https://yalvorn.oss-cn-hangzhou.aliyuncs.com', STORAGE_SECRET: 's'.repeat(32) }, { sms: 'real', alipay: 'simulated', appStore: 'simulated', storage: 'real' }],
+    ['the SMS settings and a real bucket', { ...SMS, STORAGE_URL: 'https://yalvorn.oss-cn-hangzhou.aliyuncs.com', STORAGE_ACCESS_KEY_ID: 'LTAI5tHealthOss', STORAGE_SECRET: 's'.repeat(32) }, { sms: 'real', alipay: 'simulated', appStore: 'simulated', storage: 'real' }],
   ])('are told with %s, and no secret or key id', async (_case, env, vendors) => {
     const server = await startTestServer({ env });
     try {

@@ -31,9 +31,15 @@ describe('order times', () => {
         url: '/sim/appstore/purchase',
         payload: { productid: 'com.yalvorn.app.unit.1', quantity: 1, username: 'x' },
       })).json().transaction;
-      return [order.created, order.expiryTime, order.payTime, decodeForm(created.sign)?.timestamp, transaction.transactionDate];
+      const orderText = decodeForm(created.sign);
+      return {
+        shop: [order.created, order.expiryTime, order.payTime, transaction.transactionDate],
+        // Alipay reads its texts as Beijing time, whatever the shop's zone or the host's.
+        alipay: [orderText?.timestamp, JSON.parse(orderText?.biz_content ?? '{}').time_expire],
+      };
     };
-    expect(await texts(china)).toEqual(['2023-03-05 09:00:00', '2023-03-05 09:15:00', '2023-03-05 09:00:00', '2023-03-05 09:00:00', '2023-03-05 09:00:00']);
-    expect(await texts(germany)).toEqual(['2023-03-05 02:00:00', '2023-03-05 02:15:00', '2023-03-05 02:00:00', '2023-03-05 02:00:00', '2023-03-05 02:00:00']);
+    const beijing = ['2023-03-05 09:00:00', '2023-03-05 09:15:00'];
+    expect(await texts(china)).toEqual({ shop: ['2023-03-05 09:00:00', '2023-03-05 09:15:00', '2023-03-05 09:00:00', '2023-03-05 09:00:00'], alipay: beijing });
+    expect(await texts(germany)).toEqual({ shop: ['2023-03-05 02:00:00', '2023-03-05 02:15:00', '2023-03-05 02:00:00', '2023-03-05 02:00:00'], alipay: beijing });
   });
 });

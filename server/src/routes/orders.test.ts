@@ -108,19 +108,15 @@ describe('purchase limit and order creation', () => {
     expect(remainOf(server, 17)).toBe(8);
     expect(created.orderNo).toMatch(/^20230305090000\d{8}$/);
 
-    // Alipay's form: sorted keys, encoded values, sign last and over the raw sorted pairs.
-    const keys = created.sign.split('&').map((pair) => pair.split('=')[0]);
-    expect(keys).toEqual(['app_id', 'biz_content', 'charset', 'format', 'method', 'notify_url', 'sign_type', 'timestamp', 'version', 'sign']);
+    // Alipay's form as its SDK writes it: encoded values, signed over the raw sorted pairs but `sign`.
     const params = decodeForm(created.sign) as AlipayParams;
     expect(verifySigned(params, server.ctx.keys.merchantPublic(), ['sign'])).toBe(true);
     expect(params).toMatchObject({
       app_id: server.settings.alipay.appId,
       charset: 'utf-8',
-      format: 'JSON',
       method: 'alipay.trade.app.pay',
       notify_url: 'https://shop.example/notify/alipay',
       sign_type: 'RSA2',
-      timestamp: '2023-03-05 09:00:00',
       version: '1.0',
     });
     const title = (await api('/home/item/info', { id: 17 }, '')).data.title;
@@ -130,7 +126,8 @@ describe('purchase limit and order creation', () => {
       subject: `${title} ×2`,
       body: 'Yalvorn 美美与共',
       product_code: 'QUICK_MSECURITY_PAY',
-      timeout_express: '15m',
+      // Alipay takes the payment until the order's own deadline.
+      time_expire: '2023-03-05 09:15:00',
     });
 
     expect(await orderInfo(buyer.token, created.id)).toEqual({
@@ -224,7 +221,7 @@ describe('paying by Alipay', () => {
 
     server.advance(10 * MINUTE);
     const fresh = (await api('/order/payment', { id: created.id }, buyer.token)).data.sign;
-    expect(JSON.parse((decodeForm(fresh) as AlipayParams).biz_content)).toMatchObject({ out_trade_no: created.orderNo, timeout_express: '5m' });
+    expect(JSON.parse((decodeForm(fresh) as AlipayParams).biz_content)).toMatchObject({ out_trade_no: created.orderNo, time_expire: '2023-03-05 09:15:00' });
     expect(await gatewayPay(fresh)).toMatchObject({ code: '10000' });
     expect((await orderInfo(buyer.token, created.id)).status).toBe(1);
   });

@@ -17,7 +17,7 @@ interface ListBody {
   p: number;
 }
 
-/** Buying: the purchase limit, orders for Alipay and for Apple, paying again, cancelling and the order list. */
+/** Buying: the purchase limit, orders for Alipay and for Apple, paying again (also at the web cashier), asking whether paid, cancelling and the order list. */
 export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
   const idBody = { onRequest: app.requireUser, schema: { body: objectBody({ id: identifier() }) } };
   const createBody = {
@@ -41,6 +41,15 @@ export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.post<{ Body: IdBody }>('/order/payment', idBody, async (request) =>
     ok({ sign: ctx.orders.alipayOrderText(currentUser(request).id, request.body.id) }),
+  );
+
+  // A phone's browser pays at Alipay's mobile-web cashier and comes back to the order's page.
+  app.post<{ Body: IdBody }>('/order/payment/wap', idBody, async (request) =>
+    ok({ url: ctx.orders.alipayWapUrl(currentUser(request).id, request.body.id) }),
+  );
+
+  app.post<{ Body: IdBody }>('/order/payment/query', idBody, async (request) =>
+    ok(await ctx.orders.queryPayment(currentUser(request).id, request.body.id)),
   );
 
   app.post<{ Body: IdBody }>('/order/cancel', idBody, async (request) => {

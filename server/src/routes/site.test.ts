@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withoutSettingsBlock } from '../../../app/src/platform/shell/routes.ts';
 import { BANNER_SIZES, COVER_SIZES } from '../../../app/src/pages/index/picture-sizes.ts';
 import { FIRST_SCREEN_TTL_MS } from '../services/client-page.ts';
+import { loadSettings } from '../settings.ts';
 import { post, startTestServer, tempDir, type TestServer } from '../testing.ts';
 
 // Long enough to be worth compressing, as the real page is.
@@ -320,7 +321,7 @@ describe('the home page', () => {
 });
 
 describe('GET /config.json', () => {
-  it('serves exactly the seven client settings, built from the public address', async () => {
+  it('serves exactly the client settings, built from the public address', async () => {
     const reply = await get('/config.json');
     expect(reply.json()).toEqual({
       server: 'https://shop.example/api',
@@ -330,7 +331,21 @@ describe('GET /config.json', () => {
       dracoDecoderUrl: 'https://shop.example/static/draco/',
       websiteUrl: 'https://www.example',
       downloadPageUrl: 'https://shop.example/download',
+      simulatedDevice: true,
     });
+  });
+
+  it.each([
+    [{}, true],
+    [{ SIMULATED_DEVICE: '0' }, false],
+    [{ SIMULATED_DEVICE: 'off' }, false],
+    [{ SIMULATED_DEVICE: 'on' }, true],
+  ])('with the simulators on, %j writes simulatedDevice %s', (env, simulatedDevice) => {
+    expect(loadSettings({ SIMULATED_VENDORS: 'on', ...env }).client.simulatedDevice).toBe(simulatedDevice);
+  });
+
+  it('refuses a SIMULATED_DEVICE that is no switch', () => {
+    expect(() => loadSettings({ SIMULATED_DEVICE: 'maybe' })).toThrow(/SIMULATED_DEVICE must be on or off/);
   });
 });
 

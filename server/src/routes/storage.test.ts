@@ -7,7 +7,7 @@ import { buildApp } from '../app.ts';
 import { createContext } from '../context.ts';
 import { openDatabase } from '../db/connection.ts';
 import { AVATAR_CALLBACK_PATH } from '../services/avatar-upload.ts';
-import { encodePolicy, policySignature, type UploadPolicy } from '../services/object-storage.ts';
+import { encodePolicy, policySignature, type UploadPolicy } from '../vendors/storage/simulator.ts';
 import { loadSettings } from '../settings.ts';
 import { post, startTestServer, tempDir, type TestServer } from '../testing.ts';
 import { newBuyer } from '../testing-orders.ts';
@@ -16,6 +16,8 @@ let server: TestServer;
 const pictures: Record<'png' | 'jpeg' | 'webp', Buffer> = { png: Buffer.alloc(0), jpeg: Buffer.alloc(0), webp: Buffer.alloc(0) };
 beforeAll(async () => {
   server = await startTestServer({ env: { PUBLIC_URL: 'https://shop.example' } });
+  // The shop reads and deletes objects through the SDK, and the bucket's key, where it listens.
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
   for (const format of ['png', 'jpeg', 'webp'] as const) {
     pictures[format] = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#f80' } })[format]().toBuffer();
   }
@@ -29,6 +31,7 @@ interface Ticket {
   ak: string;
   signature: string;
   callback: Record<string, string>;
+  formFields: Record<string, string>;
 }
 
 const api = async (path: string, body: unknown, token: string) => (await post(server.app, `/api${path}`, body, token)).json();
@@ -47,7 +50,8 @@ function form(fields: Record<string, string> | [string, string][], file: { data:
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-const fieldsOf = (ticket: Ticket) => ({
+/** The form without the V4 fields: signed, if at all, the V1 way. */
+const v1FieldsOf = (ticket: Ticket) => ({
   key: ticket.fileName,
   policy: ticket.policy,
   OSSAccessKeyId: ticket.ak,
@@ -55,6 +59,7 @@ const fieldsOf = (ticket: Ticket) => ({
   signature: ticket.signature,
   callback: Buffer.from(JSON.stringify(ticket.callback)).toString('base64'),
 });
+const fieldsOf = (ticket: Ticket): Record<string, string> => ({ ...v1FieldsOf(ticket), ...ticket.formFields });
 
 const upload = (fields: Record<string, string> | [string, string][], file?: { data: Buffer; type: string }) =>
   server.app.inject({ method: 'POST', url: '/oss', ...form(fields, file) });
@@ -137,14 +142,15 @@ describe('an upload with the ticket', () => {
 
     const cases: [string, Record<string, string>, { data: Buffer; type: string } | undefined, number, string][] = [
       ['a policy of its own with the ticket\u2019s signature', { ...fields, policy: forgedPolicy }, undefined, 403, 'SignatureDoesNotMatch'],
-      ['a made-up signature', { ...fields, signature: Buffer.alloc(20, 1).toString('base64') }, undefined, 403, 'SignatureDoesNotMatch'],
-      ['another access key id', { ...fields, OSSAccessKeyId: 'SOMEONEELSE' }, undefined, 403, 'InvalidAccessKeyId'],
+      ['a made-up signature', { ...fields, 'x-oss-signature': 'ab'.repeat(32) }, undefined, 403, 'SignatureDoesNotMatch'],
+      ['a V1 signature of the policy with another secret', { ...v1FieldsOf(ticket), signature: policySignature(ticket.policy, Buffer.alloc(32, 9)) }, undefined, 403, 'SignatureDoesNotMatch'],
+      ['another access key id', { ...fields, 'x-oss-credential': fields['x-oss-credential'].replace(ticket.ak, 'SOMEONEELSE') }, undefined, 403, 'InvalidAccessKeyId'],
       ['another user\u2019s key', { ...fields, key: otherTicket.fileName }, undefined, 403, 'AccessDenied'],
       ['a text file', fields, { data: Buffer.from('hello'), type: 'text/plain' }, 400, 'InvalidArgument'],
       ['a picture over 2 MB', fields, { data: Buffer.concat([pictures.png, Buffer.alloc(2 * 1024 * 1024 + 1 - pictures.png.length)]), type: 'image/png' }, 400, 'EntityTooLarge'],
       [
         'a key leaving the bucket, even under a valid policy',
-        { ...fields, key: `avatar/${user.id}/../../../escape`, ...selfSigned({ expiration: '2099-01-01T00:00:00.000Z', conditions: [['starts-with', '$key', `avatar/${user.id}/`]] }) },
+        { ...v1FieldsOf(ticket), key: `avatar/${user.id}/../../../escape`, ...selfSigned({ expiration: '2099-01-01T00:00:00.000Z', conditions: [['starts-with', '$key', `avatar/${user.id}/`]] }) },
         undefined,
         400,
         'InvalidObjectName',
@@ -277,10 +283,12 @@ describe('the storage callback', () => {
   });
 });
 
-describe('with the simulated vendors off', () => {
-  it('mounts no bucket and takes no callback the simulated bucket signed, but still issues tickets', async () => {
+describe('with a real bucket', () => {
+  it('mounts no simulated bucket, issues V4 tickets for it, and takes no callback whose key is not OSS\u2019s', async () => {
     const dir = tempDir();
-    const settings = { ...loadSettings({ DATA_DIR: dir, APP_DIST: path.join(dir, 'dist'), STORAGE_URL: 'https://bucket.example' }), simulatedVendors: false };
+    const env = { DATA_DIR: dir, APP_DIST: path.join(dir, 'dist'), STORAGE_URL: 'https://shop-avatars.oss-cn-shanghai.aliyuncs.com', STORAGE_ACCESS_KEY_ID: 'LTAI5tReal', STORAGE_SECRET: 'r'.repeat(30) };
+    const settings = loadSettings(env);
+    expect(settings.storage.oss).toEqual({ region: 'oss-cn-shanghai', bucket: 'shop-avatars', endpoint: undefined });
     const db = openDatabase(':memory:');
     const app = await buildApp(settings, { db, sms: { send: async () => undefined } });
     try {
@@ -288,16 +296,21 @@ describe('with the simulated vendors off', () => {
       const user = ctx.users.create({ mobile: '13900000001' });
       const token = ctx.sessions.createSession(user.id);
       const ticket = (await post(app, '/api/user/avatar/upload', { path: 'x' }, token)).json().data as Ticket;
-      expect(ticket.host).toBe('https://bucket.example');
+      expect(ticket).toMatchObject({ host: 'https://shop-avatars.oss-cn-shanghai.aliyuncs.com', ak: 'LTAI5tReal' });
+      expect(ticket.formFields['x-oss-credential']).toMatch(/^LTAI5tReal\/\d{8}\/cn-shanghai\/oss\/aliyun_v4_request$/);
+      expect(JSON.parse(Buffer.from(ticket.policy, 'base64').toString()).conditions).toContainEqual({ bucket: 'shop-avatars' });
 
-      const upload = await app.inject({ method: 'POST', url: '/oss', ...form(fieldsOf(ticket)) });
-      expect(upload.statusCode).toBe(404);
+      expect((await app.inject({ method: 'POST', url: '/oss', ...form(fieldsOf(ticket)) })).statusCode).toBe(404);
       const body = `object=${encodeURIComponent(ticket.fileName)}&size=95&mimeType=image%2Fpng`;
-      const authorization = crypto.sign('sha256', Buffer.from(`${AVATAR_CALLBACK_PATH}\n${body}`), ctx.storageCallbackKey()).toString('base64');
+      const authorization = crypto.sign('md5', Buffer.from(`${AVATAR_CALLBACK_PATH}\n${body}`), ctx.storageCallbackKey()).toString('base64');
       const callback = await app.inject({
         method: 'POST',
         url: AVATAR_CALLBACK_PATH,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          authorization,
+          'x-oss-pub-key-url': Buffer.from('http://127.0.0.1:9/oss/callback_pub_key.pem').toString('base64'),
+        },
         payload: body,
       });
       expect(callback.statusCode).toBe(403);

@@ -30,6 +30,14 @@ export const transferRoutes: RoutePlugin = async (app, { ctx }) => {
     ok(ctx.transfers.info(currentUser(request).id, request.body.id)),
   );
 
+  app.post<{ Body: IdBody }>('/user/item/transfer/payment/wap', guarded({ id: identifier() }), async (request) =>
+    ok({ url: ctx.transfers.feeWapUrl(currentUser(request).id, request.body.id) }),
+  );
+
+  app.post<{ Body: IdBody }>('/user/item/transfer/payment/query', guarded({ id: identifier() }), async (request) =>
+    ok(await ctx.transfers.queryFee(currentUser(request).id, request.body.id)),
+  );
+
   app.post<{ Body: IdBody }>('/user/item/transfer/cancel', guarded({ id: identifier() }), async (request) => {
     ctx.transfers.cancel(currentUser(request).id, request.body.id);
     return ok();

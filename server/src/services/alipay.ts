@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
-import { formatDateTime } from './datetime.ts';
 
 /**
- * Alipay's app-payment form: `key=value` pairs, keys in ascending order, values URL-encoded, `sign`
- * last. The signature is RSA-SHA256 over the pairs sorted and joined with "&" as they are, before
- * encoding, leaving out `sign` (and, in notifies, `sign_type`) and empty values.
+ * Alipay's signed forms as its gateway writes them (notifies, return parameters) and reads them:
+ * `key=value` pairs, values URL-encoded. The signature is RSA-SHA256 over the pairs sorted and
+ * joined with "&" as they are, before encoding, leaving out `sign` (and, in notifies, `sign_type`)
+ * and empty values. The shop's own side goes through Alipay's SDK (vendors/alipay); these serve
+ * the simulated gateway and the amounts.
  */
 
 export type AlipayParams = Record<string, string>;
@@ -81,63 +82,3 @@ export function parseAmount(text: string | undefined): number | undefined {
 
 export const NOTIFY_EXCLUDED = ['sign', 'sign_type'] as const;
 export const ORDER_TEXT_EXCLUDED = ['sign'] as const;
-
-export interface AlipayOrder {
-  orderNo: string;
-  totalCents: number;
-  subject: string;
-  /** Whole minutes the payment stays open. */
-  timeoutMinutes: number;
-}
-
-export interface AlipayService {
-  /** The signed order text the phone's Alipay takes. */
-  orderText(order: AlipayOrder): string;
-  /** Whether a notify's signature is the gateway's. */
-  verifyNotify(params: AlipayParams): boolean;
-  /** The merchant's public key, as the gateway knows it. */
-  merchantPublicKey(): crypto.KeyObject;
-}
-
-export function createAlipayService(options: {
-  appId: string;
-  merchantName: string;
-  notifyUrl: string;
-  timeZone: string;
-  now: () => number;
-  merchantKey: () => crypto.KeyObject;
-  /** Undefined when no gateway is trusted: then no notify is. */
-  gatewayPublicKey: () => crypto.KeyObject | undefined;
-}): AlipayService {
-  return {
-    orderText(order) {
-      const bizContent = JSON.stringify({
-        out_trade_no: order.orderNo,
-        total_amount: formatAmount(order.totalCents),
-        subject: order.subject,
-        body: options.merchantName,
-        product_code: 'QUICK_MSECURITY_PAY',
-        timeout_express: `${order.timeoutMinutes}m`,
-      });
-      const params: AlipayParams = {
-        app_id: options.appId,
-        biz_content: bizContent,
-        charset: 'utf-8',
-        format: 'JSON',
-        method: 'alipay.trade.app.pay',
-        notify_url: options.notifyUrl,
-        sign_type: 'RSA2',
-        timestamp: formatDateTime(options.now(), options.timeZone),
-        version: '1.0',
-      };
-      return encodeSigned(params, options.merchantKey(), ORDER_TEXT_EXCLUDED);
-    },
-    verifyNotify(params) {
-      const key = options.gatewayPublicKey();
-      return key !== undefined && params.sign_type === 'RSA2' && verifySigned(params, key, NOTIFY_EXCLUDED);
-    },
-    merchantPublicKey() {
-      return crypto.createPublicKey(options.merchantKey());
-    },
-  };
-}

@@ -6,7 +6,8 @@ import { AppError } from '../http/envelope.ts';
 import { idNumber } from '../http/identifier.ts';
 import { pageWindow, type PageResult } from '../http/paging.ts';
 import { absoluteAddress } from './addresses.ts';
-import type { AlipayService } from './alipay.ts';
+import { AlipayUnavailableError, type AlipayTrade, type AlipayVendor } from '../vendors/alipay/index.ts';
+import { parseAmount } from './alipay.ts';
 import { ItemCodes, ITEM_NOT_FOUND_MSG } from './catalogue.ts';
 import type { ChainLedger } from './chain-ledger.ts';
 import { formatDateTime } from './datetime.ts';
@@ -77,6 +78,15 @@ export interface OrderService {
   alipayOrderText(userId: number, orderId: number | string): string;
   /** The order text of an order just created. */
   alipayOrderTextOf(order: OrderRow): string;
+  /** The mobile-web cashier's address for the user's own unpaid Alipay order, refused as the order text is. */
+  alipayWapUrl(userId: number, orderId: number | string): string;
+  /**
+   * Whether the user's own order is paid; an unpaid Alipay order is first asked of Alipay and a paid
+   * trade booked as its notify would be.
+   */
+  queryPayment(userId: number, orderId: number | string): Promise<{ paid: boolean; status: number }>;
+  /** Asks Alipay of the unpaid Alipay orders past their deadline, books those it took, then times out the rest. */
+  sweepOverdue(): Promise<number>;
   cancel(userId: number, orderId: number | string): void;
   list(userId: number, status: number, p: number): PageResult<OrderRecord>;
   info(userId: number, orderId: number | string): OrderRecord;
@@ -95,6 +105,10 @@ export interface OrderService {
   closeUnpaid(orderId: number): boolean;
 }
 
+export interface OrderLog {
+  warn(details: object, message: string): void;
+}
+
 export function createOrderService(deps: {
   db: Db;
   orders: OrdersRepository;
@@ -102,7 +116,10 @@ export function createOrderService(deps: {
   /** Mints each copy with its own transaction on the chain. */
   minter: Minter;
   ledger: ChainLedger;
-  alipay: AlipayService;
+  alipay: AlipayVendor;
+  /** Shown as the payee on the cashier. */
+  merchantName: string;
+  log?: OrderLog;
   now: () => number;
   timeZone: string;
   publicUrl: string;
@@ -110,6 +127,7 @@ export function createOrderService(deps: {
   limitPerUser: number;
 }): OrderService {
   const { db, orders } = deps;
+  const log = deps.log ?? { warn: (details: object, message: string) => console.warn(message, details) };
   const dateTime = (ms: number) => formatDateTime(ms, deps.timeZone);
   const own = (stored: string) => absoluteAddress(deps.publicUrl, stored);
 
@@ -122,13 +140,30 @@ export function createOrderService(deps: {
 
   const capLeft = (userId: number, itemId: number) => Math.max(0, deps.limitPerUser - orders.heldByUser(userId, itemId));
 
-  const expireDue = db.transaction((): number => {
+  /** Tells Alipay to take no payment of an order closed here; a failure is logged and changes nothing here. */
+  const closeTrade = (orderNo: string): void => {
+    deps.alipay.closeTrade(orderNo).catch((error: unknown) => {
+      if (error instanceof AlipayUnavailableError) log.warn({ outTradeNo: orderNo, err: error.message }, 'closing the Alipay trade of a closed order failed');
+      else log.warn({ outTradeNo: orderNo, err: error }, 'closing the Alipay trade of a closed order failed');
+    });
+  };
+
+  const expireInTransaction = db.transaction((): { count: number; closedAlipay: string[] } => {
     const due = orders.overdue(deps.now());
+    const closedAlipay: string[] = [];
     for (const order of due) {
-      if (orders.close(order.id, OrderStatus.TIMED_OUT, deps.now())) orders.giveStock(order.item_id, order.count);
+      if (!orders.close(order.id, OrderStatus.TIMED_OUT, deps.now())) continue;
+      orders.giveStock(order.item_id, order.count);
+      const row = orders.find(order.id);
+      if (row?.channel === 'alipay') closedAlipay.push(row.order_no);
     }
-    return due.length;
+    return { count: due.length, closedAlipay };
   });
+  const expireDue = (): number => {
+    const { count, closedAlipay } = expireInTransaction();
+    for (const orderNo of closedAlipay) closeTrade(orderNo);
+    return count;
+  };
 
   /** The user's own order; another user's answers like a missing one. */
   const ownOrder = (userId: number, value: number | string): OrderRow => {
@@ -180,16 +215,38 @@ export function createOrderService(deps: {
     });
   });
 
-  const orderText = (order: OrderRow): string => {
-    const item = deps.catalogueRepository.findItem(order.item_id);
-    const title = item?.title ?? '';
-    const minutesLeft = Math.max(1, Math.ceil((order.expiry_at - deps.now()) / 60000));
-    return deps.alipay.orderText({
-      orderNo: order.order_no,
+  const tradeOf = (order: OrderRow): AlipayTrade => {
+    const title = deps.catalogueRepository.findItem(order.item_id)?.title ?? '';
+    return {
+      outTradeNo: order.order_no,
       totalCents: order.total_cents,
       subject: order.count > 1 ? `${title} ×${order.count}` : title,
-      timeoutMinutes: minutesLeft,
-    });
+      body: deps.merchantName,
+      deadline: order.expiry_at,
+    };
+  };
+  const orderText = (order: OrderRow): string => deps.alipay.appOrderText(tradeOf(order));
+
+  /** The user's own order that Alipay may still be asked to pay. */
+  const payableAlipay = (userId: number, orderValue: number | string): OrderRow => {
+    const order = ownOrder(userId, orderValue);
+    refuseClosed(order);
+    if (order.channel !== 'alipay') throw new AppError(OrderCodes.OTHER_CHANNEL, '该订单需通过 Apple 内购支付，请重新下单');
+    return order;
+  };
+
+  /**
+   * Books a trade Alipay reports paid, with a notify's checks (channel, amount, state). A payment
+   * Alipay confirms was taken before the deadline, so `late` books it even when that has passed.
+   */
+  const bookQueried = (order: OrderRow, tradeNo: string, totalAmount: string, late: boolean): boolean => {
+    if (order.channel !== 'alipay' || parseAmount(totalAmount) !== order.total_cents) {
+      log.warn({ outTradeNo: order.order_no, tradeNo, totalAmount }, 'Alipay reports a paid trade that does not match its order');
+      return false;
+    }
+    const outcome = settle(order.id, tradeNo, late);
+    if (outcome === 'paid-otherwise') log.warn({ outTradeNo: order.order_no, tradeNo }, 'Alipay reports an order paid by another trade');
+    return outcome === 'paid' || outcome === 'repeat';
   };
 
   const closeUnpaid = db.transaction((orderId: number): boolean => {
@@ -200,13 +257,13 @@ export function createOrderService(deps: {
   });
 
   type Attempt = SettleOutcome | 'expired';
-  const settle = db.transaction((orderId: number, tradeNo: string): Attempt => {
+  const settle = db.transaction((orderId: number, tradeNo: string, late = false): Attempt => {
     const order = orders.find(orderId);
     if (!order) throw new AppError(OrderCodes.NOT_FOUND, ORDER_MSG.NOT_FOUND);
     if (order.status === OrderStatus.COMPLETED) return order.trade_no === tradeNo ? 'repeat' : 'paid-otherwise';
     refuseClosed(order);
     const now = deps.now();
-    if (now >= order.expiry_at) return 'expired';
+    if (now >= order.expiry_at && !late) return 'expired';
     // One chain transaction per copy; the order shows the first copy's.
     let txHash = '';
     for (let n = 0; n < order.count; n++) {
@@ -258,13 +315,49 @@ export function createOrderService(deps: {
     },
 
     alipayOrderText(userId, orderValue) {
-      const order = ownOrder(userId, orderValue);
-      refuseClosed(order);
-      if (order.channel !== 'alipay') throw new AppError(OrderCodes.OTHER_CHANNEL, '该订单需通过 Apple 内购支付，请重新下单');
-      return orderText(order);
+      return orderText(payableAlipay(userId, orderValue));
     },
 
     alipayOrderTextOf: orderText,
+
+    alipayWapUrl(userId, orderValue) {
+      const order = payableAlipay(userId, orderValue);
+      // Back to this order's own page, built here: never an address the client names.
+      const back = `${deps.publicUrl}/pages/index/orderInfo?id=${order.item_id}&orderId=${order.id}`;
+      return deps.alipay.wapPayUrl(tradeOf(order), back, back);
+    },
+
+    async queryPayment(userId, orderValue) {
+      let order = ownOrder(userId, orderValue);
+      if (order.status === OrderStatus.UNPAID && order.channel === 'alipay') {
+        try {
+          const trade = await deps.alipay.queryTrade(order.order_no);
+          if (trade.state === 'paid') bookQueried(order, trade.tradeNo, trade.totalAmount, false);
+        } catch (error) {
+          // The answer stays what the books say; the notify or the next question settles it.
+          if (!(error instanceof AlipayUnavailableError || error instanceof AppError)) throw error;
+          log.warn({ outTradeNo: order.order_no, err: error.message }, 'asking Alipay of an unpaid order failed');
+        }
+        order = ownOrder(userId, order.id);
+      }
+      return { paid: order.status === OrderStatus.COMPLETED, status: order.status };
+    },
+
+    async sweepOverdue() {
+      for (const order of orders.overdue(deps.now())) {
+        const row = orders.find(order.id);
+        if (!row || row.channel !== 'alipay' || row.status !== OrderStatus.UNPAID) continue;
+        try {
+          const trade = await deps.alipay.queryTrade(row.order_no);
+          if (trade.state === 'paid') bookQueried(row, trade.tradeNo, trade.totalAmount, true);
+        } catch (error) {
+          if (!(error instanceof AlipayUnavailableError || error instanceof AppError)) throw error;
+          // Alipay stops taking it at the deadline, so the order times out all the same.
+          log.warn({ outTradeNo: row.order_no, err: error.message }, 'asking Alipay before timing out an order failed');
+        }
+      }
+      return expireDue();
+    },
 
     cancel(userId, orderValue) {
       const order = ownOrder(userId, orderValue);
@@ -273,6 +366,7 @@ export function createOrderService(deps: {
       refuseClosed(order);
       // Lost only to a deadline passing between the two steps; the copies went back either way.
       if (!closeUnpaid(order.id)) throw new AppError(OrderCodes.TIMED_OUT, ORDER_MSG.TIMED_OUT);
+      if (order.channel === 'alipay') closeTrade(order.order_no);
     },
 
     list(userId, status, p) {

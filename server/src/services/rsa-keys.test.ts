@@ -28,7 +28,7 @@ describe('payment keys', () => {
     expect(fs.existsSync(path.join(dir, 'unused.pem'))).toBe(false);
   });
 
-  it.each(['ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'SIM_APPSTORE_PRIVATE_KEY'])('refuses a %s that is no RSA key', (name) => {
+  it.each(['ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'])('refuses a %s that is no RSA key', (name) => {
     expect(() => loadSettings({ [name]: 'not a key' })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: 'not a key' })).toThrow(name);
   });

@@ -6,7 +6,6 @@ import path from 'node:path';
 export const KEY_FILES = {
   alipayMerchant: 'alipay-merchant.pem',
   simAlipayGateway: 'sim-alipay-gateway.pem',
-  simAppStore: 'sim-appstore.pem',
 } as const;
 
 /**

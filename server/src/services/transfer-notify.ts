@@ -1,6 +1,7 @@
 import { TransferStatus } from '../db/transfers.ts';
 import { AppError } from '../http/envelope.ts';
-import { parseAmount, type AlipayParams, type AlipayService } from './alipay.ts';
+import type { AlipayVendor } from '../vendors/alipay/index.ts';
+import { parseAmount, type AlipayParams } from './alipay.ts';
 import type { NotifyLog } from './alipay-notify.ts';
 import type { TransferService } from './transfers.ts';
 
@@ -13,7 +14,7 @@ const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
  */
 export function handleTransferNotify(
   params: AlipayParams,
-  deps: { alipay: AlipayService; transfers: TransferService; appId: string; log: NotifyLog },
+  deps: { alipay: Pick<AlipayVendor, 'verifyNotify'>; transfers: TransferService; appId: string; log: NotifyLog },
 ): 'success' | 'failure' {
   const refuse = (reason: string) => {
     deps.log.warn({ outTradeNo: params.out_trade_no, tradeNo: params.trade_no, reason }, 'Alipay notify for a transfer fee refused');

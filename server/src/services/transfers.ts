@@ -14,7 +14,8 @@ import { AppError } from '../http/envelope.ts';
 import { idNumber } from '../http/identifier.ts';
 import { pageWindow, type PageResult } from '../http/paging.ts';
 import { absoluteAddress } from './addresses.ts';
-import type { AlipayService } from './alipay.ts';
+import { AlipayUnavailableError, type AlipayTrade, type AlipayVendor } from '../vendors/alipay/index.ts';
+import { parseAmount } from './alipay.ts';
 import type { ChainLedger } from './chain-ledger.ts';
 import { formatDateTime } from './datetime.ts';
 
@@ -29,6 +30,7 @@ export const TransferCodes = {
   NOT_CANCELLABLE: 6207,
   RECEIVER_UNAUTHENTICATED: 6208,
   AWAITING_FEE: 6209,
+  NO_FEE_DUE: 6210,
 } as const;
 
 export const TRANSFER_MSG = {
@@ -66,6 +68,8 @@ export interface TransferRecord {
 
 export interface TransferStarted {
   id: number;
+  /** The waiting transfer's record id, for its fee's cashier and payment query. */
+  transferId: number;
   orderNo: string;
   /** The signed Alipay order text of the fee; absent when the transfer is free. */
   sign?: string;
@@ -84,6 +88,10 @@ export interface TransferService {
   start(giverId: number, relationId: number | string, mobile: string): TransferStarted;
   list(userId: number, status: number, p: number): PageResult<TransferRecord>;
   info(userId: number, transferId: number | string): TransferRecord;
+  /** The mobile-web cashier's address for the fee of the giver's own transfer waiting for it. */
+  feeWapUrl(userId: number, transferId: number | string): string;
+  /** Whether the fee of the giver's own transfer is paid; a waiting fee is first asked of Alipay and booked when it took it. */
+  queryFee(userId: number, transferId: number | string): Promise<{ paid: boolean; status: number }>;
   /** Cancels the giver's own unpaid transfer; cancelling a cancelled one again is harmless. */
   cancel(userId: number, transferId: number | string): void;
   byOrderNo(orderNo: string): TransferRow | undefined;
@@ -107,7 +115,9 @@ export function createTransferService(deps: {
   owned: OwnedItemsRepository;
   users: UsersRepository;
   ledger: ChainLedger;
-  alipay: AlipayService;
+  alipay: AlipayVendor;
+  /** Shown as the payee on the cashier. */
+  merchantName: string;
   now: () => number;
   timeZone: string;
   publicUrl: string;
@@ -179,14 +189,20 @@ export function createTransferService(deps: {
     });
   });
 
-  const feeOrderText = (transfer: TransferRow): string => {
-    const view = transfers.view(transfer.id) as TransferViewRow;
-    return deps.alipay.orderText({
-      orderNo: transfer.order_no,
-      totalCents: transfer.fee_cents,
-      subject: `转赠手续费 ${view.item_title}`,
-      timeoutMinutes: deps.payMinutes,
-    });
+  const feeTrade = (transfer: TransferRow): AlipayTrade => ({
+    outTradeNo: transfer.order_no,
+    totalCents: transfer.fee_cents,
+    subject: `转赠手续费 ${(transfers.view(transfer.id) as TransferViewRow).item_title}`,
+    body: deps.merchantName,
+    deadline: deps.now() + deps.payMinutes * 60 * 1000,
+  });
+  const feeOrderText = (transfer: TransferRow): string => deps.alipay.appOrderText(feeTrade(transfer));
+
+  /** The giver's own transfer; the receiver's and others' answer like missing ones. */
+  const givers = (userId: number, value: number | string): TransferRow => {
+    const transfer = visible(userId, value);
+    if (transfer.from_user_id !== userId) throw new AppError(TransferCodes.NOT_FOUND, TRANSFER_MSG.NOT_FOUND);
+    return transfer;
   };
 
   /** A transfer the user may see; any other answers like a missing one. */
@@ -242,6 +258,12 @@ export function createTransferService(deps: {
     }
   }
 
+  const settleAndQueue = (transferId: number, tradeNo: string): FeeOutcome => {
+    const outcome = settleFee(transferId, tradeNo);
+    if (outcome === 'paid') queue(transferId);
+    return outcome;
+  };
+
   const toRecord = (row: TransferViewRow): TransferRecord => ({
     id: row.id,
     orderNo: row.order_no,
@@ -272,9 +294,40 @@ export function createTransferService(deps: {
       const transfer = start(giverId, relationId, mobile);
       if (transfer.status === TransferStatus.ON_CHAIN) {
         queue(transfer.id);
-        return { id: transfer.id, orderNo: transfer.order_no };
+        return { id: transfer.id, transferId: transfer.id, orderNo: transfer.order_no };
       }
-      return { id: transfer.id, orderNo: transfer.order_no, sign: feeOrderText(transfer) };
+      return { id: transfer.id, transferId: transfer.id, orderNo: transfer.order_no, sign: feeOrderText(transfer) };
+    },
+
+    feeWapUrl(userId, value) {
+      const transfer = givers(userId, value);
+      if (transfer.status !== TransferStatus.UNPAID || transfer.fee_cents === 0) {
+        throw new AppError(TransferCodes.NO_FEE_DUE, transfer.status === TransferStatus.CANCELLED ? '转赠已取消' : '该转赠没有待支付的手续费');
+      }
+      // Back to this transfer's own page, built here: never an address the client names.
+      const back = `${deps.publicUrl}/pages/mine/transfer/info?id=${transfer.id}`;
+      return deps.alipay.wapPayUrl(feeTrade(transfer), back, back);
+    },
+
+    async queryFee(userId, value) {
+      let transfer = givers(userId, value);
+      if (transfer.status === TransferStatus.UNPAID && transfer.fee_cents > 0) {
+        try {
+          const trade = await deps.alipay.queryTrade(transfer.order_no);
+          if (trade.state === 'paid') {
+            if (parseAmount(trade.totalAmount) !== transfer.fee_cents) {
+              log.warn({ outTradeNo: transfer.order_no, tradeNo: trade.tradeNo }, 'Alipay reports a paid fee of another amount');
+            } else if (settleAndQueue(transfer.id, trade.tradeNo) === 'paid-otherwise') {
+              log.warn({ outTradeNo: transfer.order_no, tradeNo: trade.tradeNo }, 'Alipay reports a fee paid by another trade');
+            }
+          }
+        } catch (error) {
+          if (!(error instanceof AlipayUnavailableError || error instanceof AppError)) throw error;
+          log.warn({ outTradeNo: transfer.order_no, err: error.message }, 'asking Alipay of an unpaid transfer fee failed');
+        }
+        transfer = givers(userId, transfer.id);
+      }
+      return { paid: transfer.trade_no !== null, status: transfer.status };
     },
 
     list(userId, status, p) {
@@ -287,21 +340,22 @@ export function createTransferService(deps: {
     },
 
     cancel(userId, value) {
-      const transfer = visible(userId, value);
-      if (transfer.from_user_id !== userId) throw new AppError(TransferCodes.NOT_FOUND, TRANSFER_MSG.NOT_FOUND);
+      const transfer = givers(userId, value);
       if (transfer.status === TransferStatus.CANCELLED) return;
       if (!transfers.move(transfer.id, TransferStatus.UNPAID, TransferStatus.CANCELLED, deps.now())) {
         throw new AppError(TransferCodes.NOT_CANCELLABLE, '只能取消待支付的转赠');
+      }
+      // Alipay takes no fee of a cancelled transfer; a failure to say so changes nothing here.
+      if (transfer.fee_cents > 0) {
+        deps.alipay.closeTrade(transfer.order_no).catch((error: unknown) => {
+          log.warn({ outTradeNo: transfer.order_no, err: error instanceof Error ? error.message : error }, 'closing the Alipay trade of a cancelled transfer failed');
+        });
       }
     },
 
     byOrderNo: (orderNo) => transfers.findByNo(orderNo),
 
-    settleFee(transferId, tradeNo) {
-      const outcome = settleFee(transferId, tradeNo);
-      if (outcome === 'paid') queue(transferId);
-      return outcome;
-    },
+    settleFee: settleAndQueue,
 
     recordOnChain,
 

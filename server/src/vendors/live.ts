@@ -1,5 +1,8 @@
 import type { Settings } from '../settings.ts';
+import { alipayMode } from './alipay/index.ts';
+import { appStoreMode } from './app-store/index.ts';
 import { smsMode, type SmsMode } from './sms/index.ts';
+import { storageMode } from './storage/index.ts';
 
 /** Where a vendor's part comes from: its real service, this server's simulator, or nowhere. */
 export type VendorMode = 'real' | 'simulated' | 'unavailable';
@@ -17,14 +20,11 @@ export interface LiveVendors {
  * the simulator while the simulators are on.
  */
 export function liveVendors(settings: Pick<Settings, 'sms' | 'simulatedVendors' | 'alipay' | 'apple' | 'storage' | 'publicUrl'>): LiveVendors {
-  const mode = (real: boolean): VendorMode => (real ? 'real' : settings.simulatedVendors ? 'simulated' : 'unavailable');
   return {
     sms: smsMode(settings),
-    // Whose key checks the notifies and receipts decides whose payments are taken.
-    alipay: mode(settings.alipay.gatewayPublicKey !== undefined),
-    appStore: mode(settings.apple.storePublicKey !== undefined),
-    // The simulated bucket is this server's own /oss; any other address is a real bucket.
-    storage: mode(settings.storage.url !== `${settings.publicUrl}/oss`),
+    alipay: alipayMode(settings),
+    appStore: appStoreMode(settings),
+    storage: storageMode(settings),
   };
 }
 

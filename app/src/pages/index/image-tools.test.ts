@@ -135,6 +135,28 @@ describe('the PostObject form', () => {
     expect(JSON.parse(fromBase64Utf8(callback))).toEqual(ticket.callback);
   });
 
+  it('adds the ticket\u2019s further fields after its own, never in place of them', () => {
+    const formFields = {
+      'x-oss-signature-version': 'OSS4-HMAC-SHA256',
+      'x-oss-credential': 'AKID/20230305/cn-hangzhou/oss/aliyun_v4_request',
+      'x-oss-date': '20230305T010000Z',
+      'x-oss-signature': 'ab12',
+      key: 'avatar/8/other',
+      FILE: 'x',
+      'bad name': 'x',
+      'x-oss-number': 5,
+    };
+    const fields = postObjectFields(readTicket({ ...ticket, formFields })!);
+    expect(fields.slice(6)).toEqual([
+      ['x-oss-signature-version', 'OSS4-HMAC-SHA256'],
+      ['x-oss-credential', 'AKID/20230305/cn-hangzhou/oss/aliyun_v4_request'],
+      ['x-oss-date', '20230305T010000Z'],
+      ['x-oss-signature', 'ab12'],
+    ]);
+    expect(fields.filter(([name]) => name === 'key')).toEqual([['key', 'avatar/7/abc.png']]);
+    expect(postObjectFields(readTicket(ticket)!)).toHaveLength(6);
+  });
+
   it.each(['', 'a', 'ab', 'abc', 'abcd', '头像', '{"a":"é"}'])('Base64 of %j is the standard one', (text) => {
     expect(base64Utf8(text)).toBe(btoa(String.fromCharCode(...new TextEncoder().encode(text))));
     expect(fromBase64Utf8(base64Utf8(text))).toBe(text);

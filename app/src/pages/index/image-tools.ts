@@ -152,6 +152,19 @@ export interface UploadTicket {
   ak: string;
   signature: string;
   callback: unknown;
+  /** Further fields the storage's signature needs (its V4 form: version, credential, date, signature). */
+  formFields: [string, string][];
+}
+
+/** The fields a ticket's own may not replace: those of the form itself and the file. */
+const OWN_FIELDS = new Set(['key', 'policy', 'ossaccesskeyid', 'success_action_status', 'signature', 'callback', 'file']);
+
+/** The ticket's further fields: texts under names of their own; anything else is left out. */
+function readFormFields(value: unknown): [string, string][] {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return [];
+  return Object.entries(value as Record<string, unknown>).filter(
+    (entry): entry is [string, string] => typeof entry[1] === 'string' && /^[A-Za-z0-9_:-]{1,64}$/.test(entry[0]) && !OWN_FIELDS.has(entry[0].toLowerCase()),
+  );
 }
 
 /** The reply's ticket, or undefined when a field the form needs is missing. */
@@ -168,6 +181,7 @@ export function readTicket(data: unknown): UploadTicket | undefined {
     ak: ticket.ak as string,
     signature: ticket.signature as string,
     callback: ticket.callback,
+    formFields: readFormFields(ticket.formFields),
   };
 }
 
@@ -175,7 +189,7 @@ export function readTicket(data: unknown): UploadTicket | undefined {
 export const UPLOAD_FILE_FIELD = 'file';
 export const UPLOAD_TIMEOUT_MS = 60000;
 
-/** The PostObject form's text fields, in order. */
+/** The PostObject form's text fields, in order; the ticket's further fields follow, before the file. */
 export function postObjectFields(ticket: UploadTicket): [string, string][] {
   return [
     ['key', ticket.fileName],
@@ -184,6 +198,7 @@ export function postObjectFields(ticket: UploadTicket): [string, string][] {
     ['success_action_status', '200'],
     ['signature', ticket.signature],
     ['callback', base64Utf8(JSON.stringify(ticket.callback ?? {}))],
+    ...ticket.formFields,
   ];
 }
 

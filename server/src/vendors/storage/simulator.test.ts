@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { tempDir } from '../testing.ts';
-import { createObjectStorage } from './object-storage.ts';
+import { tempDir } from '../../testing.ts';
+import { createObjectStorage } from './simulator.ts';
 
 describe('the bucket', () => {
   it('refuses a form whose field is given twice in another letter case, whoever parsed it', async () => {
@@ -10,6 +10,8 @@ describe('the bucket', () => {
     const storage = createObjectStorage({
       dir,
       bucket: 'b',
+      region: 'oss-cn-hangzhou',
+      pubKeyUrl: 'http://127.0.0.1:9/oss/callback_pub_key.pem',
       accessKeyId: 'AK',
       secret: () => Buffer.alloc(32, 1),
       callbackKey: () => crypto.generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey,
