@@ -21,6 +21,7 @@ function launch(options: FakePlatformOptions = {}, update: unknown = { update: 0
     dracoDecoderUrl: 'http://assets.test/draco/',
     websiteUrl: 'http://site.test',
     downloadPageUrl: 'http://site.test/download',
+    simulatedDevice: true,
   });
   fake.http.route('/version/check', ok(update));
   if (userInfo) fake.http.route('/user/info', userInfo);

@@ -26,8 +26,19 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    { row: 'true', value: true, simulatedDevice: true },
+    { row: 'false', value: false, simulatedDevice: false },
+    // A static host's config.json written before the setting existed: no simulated vendors behind it.
+    { row: 'absent', value: undefined, simulatedDevice: false },
+  ])('simulatedDevice $row reads as $simulatedDevice', async ({ value, simulatedDevice }) => {
+    fake.http.route('/config.json', reply(200, { ...TEST_CONFIG, simulatedDevice: value }));
+    expect((await loadConfig()).simulatedDevice).toBe(simulatedDevice);
+  });
+
+  it.each([
     { row: 'not JSON', block: new UnparsedBlock('{"server":'), message: /not JSON/ },
     { row: 'incomplete', block: { server: 'https://a.test/api' }, message: /lacks termsBaseUrl/ },
+    { row: 'a text for simulatedDevice', block: { ...TEST_CONFIG, simulatedDevice: 'false' }, message: /simulatedDevice is not true or false/ },
   ])('a block that is $row is an error, not a reason to ask elsewhere', async ({ block, message }) => {
     fake.shell.block = block;
     fake.http.route('/config.json', ok(TEST_CONFIG));

@@ -16,9 +16,16 @@ export interface AppConfig {
   websiteUrl: string;
   /** Link sent with a share of the app itself. */
   downloadPageUrl: string;
+  /**
+   * The simulated phone stands in for the native shell (its cashier, store, calendar and permission
+   * sheets). Absent counts as false: a static host has no simulated vendors behind it.
+   */
+  simulatedDevice: boolean;
 }
 
-export const SETTING_NAMES: readonly (keyof AppConfig)[] = [
+type TextSetting = Exclude<keyof AppConfig, 'simulatedDevice'>;
+
+export const SETTING_NAMES: readonly TextSetting[] = [
   'server',
   'termsBaseUrl',
   'calendarOwnerId',
@@ -38,7 +45,7 @@ export function setConfig(values: AppConfig): void {
 /** Why config.json could not be used, worded for the error screen. */
 export class ConfigError extends Error {}
 
-/** Checks a parsed config.json: every setting must be a non-empty text. */
+/** Checks a parsed config.json: every text setting must be a non-empty text, simulatedDevice a boolean when given. */
 export function parseConfig(value: unknown): AppConfig {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new ConfigError('config.json is not a JSON object');
@@ -46,7 +53,9 @@ export function parseConfig(value: unknown): AppConfig {
   const record = value as Record<string, unknown>;
   const missing = SETTING_NAMES.filter((name) => typeof record[name] !== 'string' || record[name] === '');
   if (missing.length > 0) throw new ConfigError(`config.json lacks ${missing.join(', ')}`);
-  const result = {} as AppConfig;
+  const simulated = record.simulatedDevice;
+  if (simulated !== undefined && typeof simulated !== 'boolean') throw new ConfigError('config.json simulatedDevice is not true or false');
+  const result = { simulatedDevice: simulated === true } as AppConfig;
   for (const name of SETTING_NAMES) result[name] = record[name] as string;
   return result;
 }

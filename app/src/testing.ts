@@ -9,4 +9,5 @@ export const TEST_CONFIG: AppConfig = {
   dracoDecoderUrl: 'http://assets.test/draco/',
   websiteUrl: 'http://site.test',
   downloadPageUrl: 'http://site.test/download',
+  simulatedDevice: true,
 };

@@ -20,7 +20,7 @@ import type { CanvasFacility, DrawingCanvas, TextStyle } from './canvas';
 import type { AlbumFacility } from './album';
 import type { ShareFacility, ShareOptions } from './share';
 import type { ClipboardFacility } from './clipboard';
-import type { AppleProduct, ApplePaymentRequest, AppleTransaction, PaymentFacility, PaymentProvider } from './payment';
+import type { AppleProduct, ApplePaymentRequest, AppleTransaction, DevicePayment, PaymentProvider } from './payment';
 import type { VideoFacility, VideoInfo } from './video';
 import { APP_VERSION_CODE, APP_VERSION_NAME } from './device/package';
 import type { CalendarProviderFacility, CalendarRow, ContentValues } from './calendar';
@@ -483,6 +483,10 @@ export interface FakeFiles extends FilesFacility {
   readonly files: Map<string, string>;
   /** Put a file on the device and return its handle. */
   addFile(text: string): string;
+  /** Every file handed to the person (saveFile), in order. */
+  readonly saved: { name: string; type: string; text: string }[];
+  /** When set, saveFile rejects with this. */
+  saveFailure?: HttpError;
 }
 
 function createFiles(): FakeFiles {
@@ -495,6 +499,11 @@ function createFiles(): FakeFiles {
     uploads: [],
     pendingUploads: [],
     files: new Map(),
+    saved: [],
+    async saveFile(options) {
+      if (files.saveFailure) throw { ...files.saveFailure };
+      files.saved.push({ ...options });
+    },
     enqueue(...answers) {
       queue.push(...answers);
     },
@@ -882,6 +891,8 @@ export interface FakeCalendar extends CalendarProviderFacility {
   /** Inserts into these tables answer null, as a refused insert does. */
   readonly refused: Set<CalendarTable>;
   timeZone: string;
+  /** false: a plain browser, with no calendar store to write. */
+  present: boolean;
 }
 
 function createCalendar(): FakeCalendar {
@@ -891,6 +902,8 @@ function createCalendar(): FakeCalendar {
     calls: [],
     refused: new Set(),
     timeZone: 'Asia/Shanghai',
+    present: true,
+    available: () => calendar.present,
     rows: (table) => readCalendarState(rows).tables[table],
     seed: (table, values) => addCalendarRow(rows, table, values),
     query(options) {
@@ -980,7 +993,12 @@ function createShell(): FakeShell {
 
 // ---------------------------------------------------------------- payment
 
-export interface FakePayment extends PaymentFacility {
+export interface FakePayment extends DevicePayment {
+  /** false: a browser without the Alipay SDK, which pays through the web cashier. */
+  nativeAlipay: boolean;
+  inAppPurchase: boolean;
+  /** Every cashier address the app left for, in order. */
+  readonly cashiers: string[];
   /** What getProviders gives; `providersFailWith` makes it fail instead. */
   providers: PaymentProvider[];
   providersFailWith: HttpError | undefined;
@@ -1021,6 +1039,14 @@ function createPayment(): FakePayment {
     unfinished: [],
     unfinishedFailWith: undefined,
     finished: [],
+    nativeAlipay: true,
+    inAppPurchase: true,
+    cashiers: [],
+    hasNativeAlipay: () => payment.nativeAlipay,
+    hasInAppPurchase: () => payment.inAppPurchase,
+    async openCashier(url) {
+      payment.cashiers.push(url);
+    },
     async getProviders() {
       if (payment.providersFailWith) throw { ...payment.providersFailWith };
       return payment.providers.map((provider) => ({ ...provider }));

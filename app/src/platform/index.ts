@@ -19,7 +19,7 @@ import type { VideoFacility } from './video';
 import type { CalendarProviderFacility } from './calendar';
 import type { PermissionsFacility } from './permissions';
 import type { ShellFacility } from './shell';
-import type { PaymentFacility } from './payment';
+import type { DevicePayment } from './payment';
 import type { ScannerFacility } from './scanner';
 
 export interface Platform {
@@ -44,7 +44,7 @@ export interface Platform {
   calendar: CalendarProviderFacility;
   permissions: PermissionsFacility;
   shell: ShellFacility;
-  payment: PaymentFacility;
+  payment: DevicePayment;
   scanner: ScannerFacility;
 }
 

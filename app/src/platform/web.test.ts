@@ -10,6 +10,11 @@ import { createFakePlatform } from './fake';
 import { createWebPlatform } from './web';
 import { readDeviceState } from './device-state';
 import { IAP_KEY } from './payment/state';
+import { setConfig } from '../config';
+import { TEST_CONFIG } from '../testing';
+import { INSTALLED_VERSION_KEY } from './device/package';
+import { NOTHING_TO_INSTALL } from './installer/web';
+import { NO_NATIVE_PAYMENT } from './payment/web';
 
 beforeEach(() => localStorage.clear());
 afterEach(() => {
@@ -187,10 +192,36 @@ describe('browser platform', () => {
   it('shows the payment state from the start, and the payment service it loads later answers its first call', async () => {
     const kept = { transactionIdentifier: 't1', transactionState: '1', payment: { productid: 'p', quantity: 1 } };
     localStorage.setItem(IAP_KEY, JSON.stringify([kept]));
+    setConfig(TEST_CONFIG);
     const platform = createWebPlatform();
     expect(readDeviceState('payment')).toEqual({ lastCashierOrder: null, unfinished: [kept], nextPurchase: 'ask' });
     expect(await platform.payment.appleUnfinished()).toEqual([kept]);
     expect((await platform.payment.getProviders()).map((provider) => provider.id)).toEqual(['alipay', 'appleiap']);
+  });
+
+  it('without the simulated device, uses only what a browser has, choosing again at each use', async () => {
+    localStorage.setItem(INSTALLED_VERSION_KEY, JSON.stringify('1.0.30'));
+    // Installed while the settings are still unknown, as at start.
+    setConfig({ ...TEST_CONFIG, simulatedDevice: false });
+    const platform = createWebPlatform();
+
+    expect(platform.payment.hasNativeAlipay()).toBe(false);
+    expect(platform.payment.hasInAppPurchase()).toBe(false);
+    expect(await platform.payment.getProviders()).toEqual([]);
+    await expect(platform.payment.alipay('app_id=1&sign=x')).rejects.toEqual({ errMsg: NO_NATIVE_PAYMENT });
+    expect(platform.calendar.available()).toBe(false);
+    expect(() => platform.calendar.query({ uri: 'content://com.android.calendar/calendars' })).toThrow();
+    expect(await platform.permissions.requestAndroid(['android.permission.CAMERA'])).toBe(1);
+    await expect(platform.installer.install({ filePath: 'x', force: false })).rejects.toEqual(NOTHING_TO_INSTALL);
+    expect(platform.device.getInfo().versionName).toBe('1.0.21');
+    // No simulated sheet was put up for any of it.
+    expect(document.querySelector('[data-device-sheet]')).toBeNull();
+
+    setConfig({ ...TEST_CONFIG, simulatedDevice: true });
+    expect(platform.payment.hasNativeAlipay()).toBe(true);
+    expect((await platform.payment.getProviders()).map((provider) => provider.id)).toEqual(['alipay', 'appleiap']);
+    expect(platform.calendar.available()).toBe(true);
+    expect(platform.device.getInfo().versionName).toBe('1.0.30');
   });
 
   it('a message still waiting for the feedback module when the app exits never shows', async () => {

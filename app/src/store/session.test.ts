@@ -15,7 +15,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
   fake = createFakePlatform({ storage: { token: 't' } });
   installPlatform(fake);
-  setConfig({ server: 'https://s.test', termsBaseUrl: '', calendarOwnerId: '', assetBaseUrl: '', dracoDecoderUrl: '', websiteUrl: '', downloadPageUrl: '' });
+  setConfig({ server: 'https://s.test', termsBaseUrl: '', calendarOwnerId: '', assetBaseUrl: '', dracoDecoderUrl: '', websiteUrl: '', downloadPageUrl: '', simulatedDevice: true });
 });
 
 describe('user record', () => {

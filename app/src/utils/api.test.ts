@@ -34,6 +34,7 @@ beforeEach(() => {
     dracoDecoderUrl: '/draco/',
     websiteUrl: 'https://www.example.test',
     downloadPageUrl: 'https://www.example.test/download',
+    simulatedDevice: true,
   });
 });
 

@@ -32,6 +32,12 @@ export type ApiRecord = Record<string, any>;
 /** Identifiers travel as the server gave them. */
 export type Id = number | string;
 
+/** What a payment query answers: whether the order (or transfer fee) is paid, and its status number. */
+export interface PaymentState {
+  paid: boolean;
+  status: number;
+}
+
 export const REQUEST_TIMEOUT = 60000;
 
 /**
@@ -194,12 +200,18 @@ export const createOrderWithIOS = (id: Id, count: number) =>
   post<{ orderNo: string }>('/order/create/ios', { id, count });
 export const createPayment = (id: Id) => post<{ sign: string }>('/order/payment', { id });
 export const cancelOrder = (id: Id) => post<null>('/order/cancel', { id });
+/** The order's Alipay mobile-web cashier address, for a browser without the Alipay app service. */
+export const createOrderWapPayment = (id: Id) => post<{ url: string }>('/order/payment/wap', { id });
+/** The order's payment state; the server asks Alipay first about an unpaid Alipay order. */
+export const queryOrderPayment = (id: Id) => post<PaymentState>('/order/payment/query', { id });
 
 // ---------------------------------------------------------------- owned items and transfers
 
 export const getMyItemList = <T = ApiRecord>(p?: number) => post<PageResult<T>>('/user/item/list', { p });
 export const transfer = (id: Id, mobile: string) =>
-  post<{ sign?: string } | null>('/user/item/transfer', { id, mobile });
+  post<{ sign?: string; transferId?: Id } | null>('/user/item/transfer', { id, mobile });
+export const createTransferWapPayment = (id: Id) => post<{ url: string }>('/user/item/transfer/payment/wap', { id });
+export const queryTransferPayment = (id: Id) => post<PaymentState>('/user/item/transfer/payment/query', { id });
 export const checkReceiver = (mobile: string) => post<{ nickname: string }>('/user/item/check/receiver', { mobile });
 /** The certificate's fields stand at the top level of the reply, beside code and msg. */
 export const getItemCertification = (id: Id, relationId: Id) =>
@@ -297,6 +309,10 @@ const api = {
   createOrderWithIOS,
   createPayment,
   cancelOrder,
+  createOrderWapPayment,
+  queryOrderPayment,
+  createTransferWapPayment,
+  queryTransferPayment,
   getMyItemList,
   transfer,
   checkReceiver,

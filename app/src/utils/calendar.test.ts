@@ -285,3 +285,49 @@ describe('moveCalendar', () => {
     expect(fake.calendar.calls).toEqual([]);
   });
 });
+
+describe('reminders in a browser (no calendar the app can write)', () => {
+  beforeEach(() => {
+    fake.calendar.present = false;
+  });
+
+  const unfold = (text: string) => text.replace(/\r\n /g, '').split('\r\n');
+
+  it.each(['android', 'ios'] as const)('on %s hands the phone an .ics event, keeps the record, and asks no permission', async (platformName) => {
+    fake.device.setPlatform(platformName);
+    await addCalendar(7, '青铜鼎', '2030-05-20 20:00:00');
+    expect(fake.files.saved).toHaveLength(1);
+    const [file] = fake.files.saved;
+    expect([file.name, file.type]).toEqual(['yalvorn-sale-7.ics', 'text/calendar']);
+    const lines = unfold(file.text);
+    // Five minutes before a 20:00 sale, as on the phone's calendar; the alert 10 minutes before that.
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        `DTSTART:${new Date(local(19, 55)).toISOString().replace(/\.000Z$/, 'Z').replace(/[-:]/g, '')}`,
+        'SUMMARY:Yalvorn藏品开售提醒',
+        'DESCRIPTION:【青铜鼎】即将开售啦，快来抢购吧',
+        'TRIGGER:-PT10M',
+        `UID:sale-7@com_yalvorn_calendar.yalvorn`,
+      ]),
+    );
+    expect(fake.permissions.requests).toEqual([]);
+    expect(fake.calendar.calls).toEqual([]);
+    expect(useSessionStore().calendars).toEqual([{ eventId: 0, itemId: 7 }]);
+    expect(fake.feedback.toasts.map((toast) => toast.title)).toEqual(['已生成日历提醒，请在日历中添加']);
+  });
+
+  it('a file the browser refused stores nothing', async () => {
+    fake.files.saveFailure = { errMsg: 'blocked' };
+    await addCalendar(7, '青铜鼎', '2030-05-20 20:00:00');
+    expect(storedRecords()).toBeUndefined();
+    expect(fake.feedback.toasts).toEqual([]);
+  });
+
+  it('removing drops the record and says the calendar entry is the calendar app\'s to delete', async () => {
+    await addCalendar(7, '青铜鼎', '2030-05-20 20:00:00');
+    await removeCalendar(7);
+    expect(useSessionStore().calendars).toEqual([]);
+    expect(fake.calendar.calls).toEqual([]);
+    expect(fake.feedback.toasts.at(-1)?.title).toBe('已删除提醒，日历中的日程请在日历中删除');
+  });
+});

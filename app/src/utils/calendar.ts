@@ -35,7 +35,7 @@ const isRowId = (text: string | undefined): text is string => text !== undefined
 
 function provider(): CalendarProviderFacility {
   // Android only: on iOS the provider is never touched.
-  if (platform.device.getInfo().platform !== 'android' || !platform.calendar) {
+  if (platform.device.getInfo().platform !== 'android' || !platform.calendar?.available()) {
     throw new CalendarStepError('the calendar provider is only reached on Android');
   }
   return platform.calendar;
@@ -88,9 +88,9 @@ function appCalendarId(calendar: CalendarProviderFacility): string {
 }
 
 export const ReminderCalendar = {
-  /** Android only; on iOS nothing is prepared and nothing is written. */
+  /** Android only (and not in a plain browser); on iOS nothing is prepared and nothing is written. */
   get available(): boolean {
-    return platform.device.getInfo().platform === 'android' && platform.calendar !== undefined;
+    return platform.device.getInfo().platform === 'android' && platform.calendar?.available() === true;
   },
 
   /**

@@ -7,7 +7,9 @@ import type { ToastIcon } from '@/platform/feedback';
 import type { DownloadResult } from '@/platform/files';
 import { SESSION_ENDED, useSessionStore } from '@/store/session';
 import type { ReminderRecord } from '@/store/session';
+import { config } from '@/config';
 import { ReminderCalendar, type ReminderEvent } from '@/utils/calendar';
+import { reminderIcs } from '@/utils/ics';
 import { parseServerDate } from '@/utils/date';
 import { isWebAddress } from './links';
 
@@ -178,6 +180,12 @@ const CALENDAR_PERMISSIONS = ['android.permission.READ_CALENDAR', 'android.permi
 const REMINDER_LEAD_MS = 300000;
 const NO_TIME_DELAY_MS = 60000;
 const NO_REMINDERS_HERE = '当前设备暂不支持开售提醒';
+const EVENT_LENGTH_MS = 3600000;
+const ALERT_MINUTES = 10;
+/** A browser's reminder is a file the phone's calendar took: no event of the device the app could address. */
+const NO_DEVICE_EVENT = 0;
+const FILE_HANDED_TEXT = '已生成日历提醒，请在日历中添加';
+const FILE_REMOVED_TEXT = '已删除提醒，日历中的日程请在日历中删除';
 
 /** Items whose reminder is being added, so that a second tap meanwhile writes no second event. */
 const addingReminders = new Set<ReminderRecord['itemId']>();
@@ -230,6 +238,11 @@ export async function addCalendar(
   title: string,
   saleTime?: string | null,
 ): Promise<void> {
+  // A browser cannot write the phone's calendar: it hands the phone an event file of its own.
+  if (inBrowserOnly()) {
+    await addCalendarFile(itemId, title, saleTime);
+    return;
+  }
   // The calendar provider is Android's: elsewhere say so at once, rather than ask for a permission
   // and then keep nothing.
   if (!ReminderCalendar.available) {
@@ -253,6 +266,42 @@ export async function addCalendar(
     }
     await useSessionStore().addCalendar({ eventId: event.event_id as number, itemId });
     await showToastSuccess('添加提醒成功');
+  } finally {
+    addingReminders.delete(itemId);
+  }
+}
+
+/** A plain browser: a calendar facility that can write nothing (a phone may lack the facility instead). */
+const inBrowserOnly = () => platform.calendar !== undefined && !platform.calendar.available();
+
+/** Letters, digits and "-" only: the id goes into a file name and the event's UID. */
+const idText = (value: unknown) => String(value).replace(/[^A-Za-z0-9-]/g, '_');
+
+/**
+ * A browser's reminder: an .ics event (same title, description and start, an hour long, alert 10
+ * minutes before) handed to the phone, then the record, as the provider's path keeps it.
+ */
+async function addCalendarFile(itemId: ReminderRecord['itemId'], title: string, saleTime: string | null | undefined): Promise<void> {
+  if (addingReminders.has(itemId)) return;
+  addingReminders.add(itemId);
+  try {
+    const text = reminderIcs({
+      uid: `sale-${idText(itemId)}@${idText(config.calendarOwnerId)}.yalvorn`,
+      title: REMINDER_TITLE,
+      description: `【${title}】即将开售啦，快来抢购吧`,
+      start: reminderStart(saleTime),
+      length: EVENT_LENGTH_MS,
+      alarmMinutes: ALERT_MINUTES,
+      stamp: Date.now(),
+    });
+    try {
+      await platform.files.saveFile({ name: `yalvorn-sale-${idText(itemId)}.ics`, type: 'text/calendar', text });
+    } catch (error) {
+      platform.log.warn('[reminder] the calendar file was not handed over', error);
+      return;
+    }
+    await useSessionStore().addCalendar({ eventId: NO_DEVICE_EVENT, itemId });
+    await showToastSuccess(FILE_HANDED_TEXT);
   } finally {
     addingReminders.delete(itemId);
   }
@@ -289,6 +338,12 @@ function storedReminders(): ReminderRecord[] {
 export async function removeCalendar(itemId: ReminderRecord['itemId']): Promise<void> {
   const record = storedReminders().find((entry) => entry?.itemId === itemId);
   if (!record) return;
+  // The event a browser handed over lives in the phone's calendar app, out of this app's reach.
+  if (inBrowserOnly()) {
+    await useSessionStore().removeCalendar(itemId);
+    await showToast(FILE_REMOVED_TEXT);
+    return;
+  }
   if (ReminderCalendar.available) {
     try {
       ReminderCalendar.delete({ event_id: record.eventId });

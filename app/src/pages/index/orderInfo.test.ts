@@ -38,8 +38,15 @@ afterEach(() => {
   resetStack();
 });
 
-async function open() {
-  const page = new PageInstance(findRoute('pages/index/orderInfo')!, { id: '5' }, 'none');
+/** A browser without the Alipay app service or in-app purchase: payments go to the web cashier. */
+function inBrowser() {
+  fake.payment.nativeAlipay = false;
+  fake.payment.inAppPurchase = false;
+  fake.http.route('/order/payment/wap', (request) => ok({ url: `https://gateway.test/cashier?order=${(request.data as { id: unknown }).id}&n=${fake.payment.cashiers.length + 1}` }));
+}
+
+async function open(query: Record<string, string> = { id: '5' }) {
+  const page = new PageInstance(findRoute('pages/index/orderInfo')!, query, 'none');
   wrapper = mount(OrderInfoPage, { global: { provide: { [PAGE_KEY]: page } }, attachTo: document.body });
   await flushPromises();
   return { view: wrapper, page };
@@ -149,6 +156,18 @@ describe('order confirmation: channels', () => {
     expect(fake.feedback.loadings).toContain('检测支付环境...');
   });
 
+  it('in a browser on iOS (no in-app purchase) offers the Alipay cells and sets up no Apple purchase', async () => {
+    setUp('ios');
+    inBrowser();
+    const { view } = await open();
+    expect(channels(view)).toEqual(['alipay', 'yb']);
+    expect(selected(view)).toBe('alipay');
+    expect(fake.feedback.loadings).not.toContain('检测支付环境...');
+    await pay(view);
+    expect(fake.http.requestsTo('/order/create')).toHaveLength(1);
+    expect(fake.payment.cashiers).toEqual(['https://gateway.test/cashier?order=1&n=1']);
+  });
+
   it('runs a settlement pass each time the page is shown once the wrapper is ready', async () => {
     setUp('ios');
     const { page } = await open();
@@ -199,6 +218,47 @@ describe('order confirmation: Alipay and the result dialog', () => {
       expect(fake.payment.alipayOrders).toHaveLength(1);
     },
   );
+
+  it('in a browser creates the order and leaves for its web cashier, showing no dialog meanwhile', async () => {
+    inBrowser();
+    const { view } = await open();
+    await pay(view);
+    expect(fake.http.requestsTo('/order/payment/wap').map((request) => request.data)).toEqual([{ id: 1 }]);
+    expect(fake.payment.cashiers).toHaveLength(1);
+    expect(fake.payment.alipayOrders).toEqual([]);
+    expect(view.find('.order-result').exists()).toBe(false);
+  });
+
+  it.each([
+    { paid: true, title: '支付成功', button: '查看订单' },
+    { paid: false, title: '支付失败', button: '重新支付' },
+  ])('back from the web cashier with paid $paid, shows $title', async ({ paid, title, button }) => {
+    inBrowser();
+    fake.http.route('/order/payment/query', ok({ paid, status: paid ? 1 : 0 }));
+    const { view } = await open({ id: '5', orderId: '7', out_trade_no: 'NO7', sign: 'x' });
+    expect(fake.http.requestsTo('/order/payment/query').map((request) => request.data)).toEqual([{ id: '7' }]);
+    expect(view.find('.order-result__title').text()).toBe(title);
+    expect(view.find('.order-result__button').text()).toBe(button);
+    expect(created()).toEqual([]);
+  });
+
+  it('back unpaid, 重新支付 asks for a fresh cashier address for the same order', async () => {
+    inBrowser();
+    fake.http.route('/order/payment/query', ok({ paid: false, status: 0 }));
+    const { view } = await open({ id: '5', orderId: '7' });
+    await view.find('.order-result__button').trigger('click');
+    await flushPromises();
+    expect(fake.http.requestsTo('/order/payment/wap').map((request) => request.data)).toEqual([{ id: '7' }]);
+    expect(fake.payment.cashiers).toEqual(['https://gateway.test/cashier?order=7&n=1']);
+    expect(created()).toEqual([]);
+  });
+
+  it('back from the cashier with a refused query (another\'s order) shows no dialog', async () => {
+    inBrowser();
+    fake.http.route('/order/payment/query', ok(null, 1, '订单不存在'));
+    const { view } = await open({ id: '5', orderId: '7' });
+    expect(view.find('.order-result').exists()).toBe(false);
+  });
 
   it('replaces the page by My orders with 查看订单', async () => {
     const { view } = await open();

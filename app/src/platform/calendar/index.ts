@@ -35,4 +35,9 @@ export interface CalendarProviderFacility {
   delete(options: { uri: string }): number;
   /** The device's default time-zone id, e.g. "Asia/Shanghai". */
   defaultTimeZone(): string;
+  /**
+   * Whether there is a calendar store the app can write at all; false in a plain browser, where
+   * every other member throws and a reminder goes to the phone's calendar as a file instead.
+   */
+  available(): boolean;
 }

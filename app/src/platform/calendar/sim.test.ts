@@ -21,7 +21,7 @@ describe('simulated calendar provider', () => {
   it('keeps its rows on the device: they outlast a new platform and the app losing its own keys', async () => {
     localStorage.setItem('device:permissions', JSON.stringify({ calendar: 'granted' }));
     setActivePinia(createPinia());
-    setConfig({ calendarOwnerId: OWNER } as AppConfig);
+    setConfig({ calendarOwnerId: OWNER, simulatedDevice: true } as AppConfig);
     installPlatform(createWebPlatform());
     await addCalendar(7, '青铜鼎', '2030-05-20 20:00:00');
     expect(keys()).toEqual(['calendars', 'device:calendar', 'device:permissions']);

@@ -179,5 +179,6 @@ export function createCalendarProvider(storage: StorageFacility, timeZone: () =>
     },
 
     defaultTimeZone: timeZone,
+    available: () => true,
   };
 }

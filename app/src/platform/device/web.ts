@@ -1,6 +1,6 @@
 import type { StorageFacility } from '../storage';
 import type { DeviceFacility, PlatformName } from './index';
-import { APP_VERSION_CODE, installedVersionName } from './package';
+import { APP_VERSION_CODE, APP_VERSION_NAME, installedVersionName } from './package';
 
 export function platformFromUserAgent(userAgent: string): PlatformName {
   return /iPhone|iPad|iPod/.test(userAgent) ? 'ios' : 'android';
@@ -10,12 +10,13 @@ interface LockableOrientation {
   lock?: (orientation: string) => Promise<void>;
 }
 
-export function createWebDevice(storage: StorageFacility): DeviceFacility {
+/** `simulated`: the simulated installer may have put a newer version in place; a browser runs this build. */
+export function createWebDevice(storage: StorageFacility, simulated: () => boolean = () => true): DeviceFacility {
   return {
     getInfo() {
       return {
         platform: platformFromUserAgent(navigator.userAgent),
-        versionName: installedVersionName(storage),
+        versionName: simulated() ? installedVersionName(storage) : APP_VERSION_NAME,
         versionCode: APP_VERSION_CODE,
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,

@@ -37,4 +37,9 @@ export interface FilesFacility {
    * connection, the host refused the cross-origin post).
    */
   upload(options: UploadOptions): Promise<UploadResult>;
+  /**
+   * Hands a file the app made to the person (a calendar event, say): a browser downloads it, and a
+   * phone offers to open it with the app that takes its type. Rejects with { errMsg } when refused.
+   */
+  saveFile(options: { name: string; type: string; text: string }): Promise<void>;
 }

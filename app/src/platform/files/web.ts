@@ -1,5 +1,5 @@
 import type { FilesFacility, UploadOptions, UploadResult } from './index';
-import { createFileStore, fileNameOf, type FileStore } from './store';
+import { createFileStore, fileNameOf, safeFileName, type FileStore } from './store';
 
 const TIMEOUT_TEXT = '下载超时，请检查网络后重试';
 const NETWORK_TEXT = '下载失败，请检查网络后重试';
@@ -59,6 +59,24 @@ export function createWebFiles(store: FileStore = createFileStore()): FilesFacil
       }
     },
     upload: (options) => postForm(store, options),
+    async saveFile({ name, type, text }) {
+      let address: string;
+      try {
+        address = URL.createObjectURL(new Blob([text], { type }));
+      } catch {
+        throw { errMsg: '文件无法保存' };
+      }
+      const anchor = document.createElement('a');
+      anchor.href = address;
+      anchor.download = safeFileName(name, 'file');
+      anchor.rel = 'noopener';
+      anchor.style.display = 'none';
+      document.body.appendChild(anchor);
+      anchor.click();
+      anchor.remove();
+      // The download has taken its copy by the next tasks; a phone opening it slowly still has a minute.
+      setTimeout(() => URL.revokeObjectURL(address), 60000);
+    },
     async readText(filePath) {
       const file = store.get(filePath);
       if (file) return file.blob.text();

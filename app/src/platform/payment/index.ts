@@ -1,7 +1,8 @@
 /**
  * The phone's payment service: Alipay and Apple in-app purchase. On a phone these are the vendors'
- * SDKs; in a browser they are the simulated device's cashier and store sheets (sim.ts). Every call
- * settles exactly once: it resolves on success and rejects with { errMsg } on failure or cancel.
+ * SDKs; on the simulated phone they are its cashier and store sheets (sim.ts); a plain browser has
+ * neither (web.ts) and pays Alipay through the mobile-web cashier. Every call settles exactly once:
+ * it resolves on success and rejects with { errMsg } on failure or cancel.
  */
 
 /** "alipay", "appleiap", or another provider a device may list. */
@@ -69,3 +70,18 @@ export interface PaymentFacility {
   /** Settles a transaction: the device no longer lists it. */
   appleFinish(transaction: AppleTransaction): Promise<void>;
 }
+
+/** Which channels the device really has; asked at each payment (the settings arrive after start). */
+export interface PaymentChannels {
+  /** The native Alipay service takes a signed order text (`alipay`); false: only the web cashier. */
+  hasNativeAlipay(): boolean;
+  /** Apple in-app purchase (StoreKit) is there. */
+  hasInAppPurchase(): boolean;
+  /**
+   * Leaves the app for Alipay's mobile-web cashier at this address (built by the server); the
+   * cashier comes back to the address the server gave it. Resolves once the page is being left.
+   */
+  openCashier(url: string): Promise<void>;
+}
+
+export type DevicePayment = PaymentFacility & PaymentChannels;

@@ -179,6 +179,17 @@ describe('transfer page', () => {
     expect(route()).toBe(finalRoute);
   });
 
+  it('in a browser pays the fee at the waiting transfer\'s web cashier and stays for it', async () => {
+    fake.payment.nativeAlipay = false;
+    fake.http.route('/user/item/transfer', ok({ sign: 'fee-order-text', transferId: 9 }));
+    fake.http.route('/user/item/transfer/payment/wap', ok({ url: 'https://gateway.test/cashier?t=9' }));
+    const view = await open();
+    await confirmTo(view);
+    expect(bodies('/user/item/transfer/payment/wap')).toEqual([{ id: 9 }]);
+    expect(fake.payment.cashiers).toEqual(['https://gateway.test/cashier?t=9']);
+    expect([fake.payment.alipayOrders, toasts(), route()]).toEqual([[], [], 'pages/mine/item/transfer']);
+  });
+
   it('starts no second transfer or cashier while the fee\'s cashier is open', async () => {
     fake.http.route('/user/item/transfer', ok({ sign: 'fee-order-text' }));
     let answer!: () => void;

@@ -155,6 +155,16 @@ describe('my orders page', () => {
     expect(fake.payment.alipayOrders).toEqual(['order-text', 'order-text']);
   });
 
+  it('in a browser leaves for the order\'s web cashier, with no toast and no reload', async () => {
+    fake.payment.nativeAlipay = false;
+    fake.http.route('/order/payment/wap', ok({ url: 'https://gateway.test/cashier?o=1' }));
+    const view = await open();
+    await view.find('.order-list-item__pay').trigger('click');
+    await flushPromises();
+    expect(fake.payment.cashiers).toEqual(['https://gateway.test/cashier?o=1']);
+    expect([fake.payment.alipayOrders, fake.feedback.toasts, listRequests().length]).toEqual([[], [], 1]);
+  });
+
   it('pays through Alipay on iOS as well', async () => {
     fake.device.setPlatform('ios');
     const view = await open();

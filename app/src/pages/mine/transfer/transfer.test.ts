@@ -283,4 +283,22 @@ describe('transfer detail', () => {
     expect(view.find('.transfer-detail__title').text()).toBe('');
     expect(cell(view, '手续费').find('.transfer-detail__text').text()).toBe('');
   });
+
+  it.each([
+    [true, ['支付成功', 'success']],
+    [false, ['支付失败', 'error']],
+  ])('back from the fee\'s web cashier (paid %s) asks the server first and says so', async (paid, toast) => {
+    fake.storage.set('cashierReturn', { transferId: '1', at: Date.now() });
+    fake.http.route('/user/item/transfer/payment/query', ok({ paid, status: paid ? 2 : 0 }));
+    await open();
+    expect(fake.http.requests.map((request) => new URL(request.url).pathname).filter((path) => path.startsWith('/user/item/transfer/'))).toEqual([
+      '/user/item/transfer/payment/query',
+      '/user/item/transfer/info',
+    ]);
+    expect(fake.feedback.toasts.map(({ title, icon }) => [title, icon])).toEqual([toast]);
+    // Opened again (from the records), it only shows the transfer.
+    wrapper?.unmount();
+    await open();
+    expect(bodies('/user/item/transfer/payment/query')).toHaveLength(1);
+  });
 });
