@@ -158,7 +158,7 @@ export interface ContextOptions {
   /** Where SMS codes go; by default the sender the settings choose (the development one writes them to the console). */
   sms?: SmsSender;
   /** Where background work (the chain's recording of transfers) and the home page's build report faults; by default the console. */
-  log?: TransferLog & { info?(message: string): void };
+  log?: TransferLog & { error(details: object, message: string): void; info?(message: string): void };
 }
 
 /** Generated pictures are kept here once drawn; deleting the folder only costs drawing them again. */

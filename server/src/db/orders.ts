@@ -95,6 +95,7 @@ export function createOrdersRepository(db: Db) {
   );
   const giveStock = db.prepare<[number, number]>('UPDATE items SET remain_count = remain_count + ? WHERE id = ?');
   const close = db.prepare<[number, number, number]>('UPDATE orders SET status = ?, closed_at = ? WHERE id = ? AND status = 0');
+  const reopen = db.prepare<[number]>('UPDATE orders SET status = 0, closed_at = NULL WHERE id = ? AND status = 2');
   const overdue = db.prepare<[number], { id: number; item_id: number; count: number }>(
     'SELECT id, item_id, count FROM orders WHERE status = 0 AND expiry_at <= ?',
   );
@@ -146,6 +147,10 @@ export function createOrdersRepository(db: Db) {
     /** Closes an unpaid order with status 2 or 3; false when it was no longer unpaid. */
     close(id: number, status: 2 | 3, now: number): boolean {
       return close.run(status, now, id).changes === 1;
+    },
+    /** Makes a timed-out order unpaid again (its copies must be taken first); false when it was not timed out. */
+    reopen(id: number): boolean {
+      return reopen.run(id).changes === 1;
     },
     /** Unpaid orders whose deadline has come. */
     overdue(now: number): { id: number; item_id: number; count: number }[] {

@@ -240,21 +240,38 @@ describe('closing unpaid orders', () => {
     expect(await api('/order/payment', { id: created.id }, buyer.token)).toEqual({ code: 5011, msg: '订单已超时' });
     expect((await orderInfo(buyer.token, created.id)).status).toBe(2);
     expect(remainOf(server, 21)).toBe(5);
-    expect(await sendNotify(notifyFor({ out_trade_no: created.orderNo, total_amount: '1194.00' }))).toBe('failure');
     expect(await gatewayPay(created.sign)).toMatchObject({ code: '40004', sub_code: 'ACQ.TRADE_HAS_CLOSE' });
     expect(await api('/order/cancel', { id: created.id }, buyer.token)).toEqual({ code: 5011, msg: '订单已超时' });
     expect(copiesOf(server, buyer.id, 21)).toEqual([]);
     expect(remainOf(server, 21)).toBe(5);
   });
 
-  it('refuses a notify that comes after the deadline, before anyone looked', async () => {
+  // Alipay takes no payment after the text's time_expire, but may tell of one taken in time only after it.
+  it('books a notify that comes after the deadline: the timed-out order takes its copies back', async () => {
     const buyer = newBuyer(server);
     arrangeItem(server, 22, { remain: 5, priceCents: 100 });
-    const created = await buy(buyer.token, 22);
+    const created = await buy(buyer.token, 22, 2);
     server.advance(16 * MINUTE);
-    expect(await sendNotify(notifyFor({ out_trade_no: created.orderNo, total_amount: '1.00' }))).toBe('failure');
+    expect((await orderInfo(buyer.token, created.id)).status).toBe(2);
     expect(remainOf(server, 22)).toBe(5);
-    expect(copiesOf(server, buyer.id, 22)).toEqual([]);
+    expect(await sendNotify(notifyFor({ out_trade_no: created.orderNo, total_amount: '2.00', trade_no: '2023030522001234567890000022' }))).toBe('success');
+    expect((await orderInfo(buyer.token, created.id)).status).toBe(1);
+    expect(remainOf(server, 22)).toBe(3);
+    expect(copiesOf(server, buyer.id, 22)).toHaveLength(2);
+  });
+
+  it('refuses a late notify whose copies have gone to someone else meanwhile, and says to refund it', async () => {
+    const [late, other] = [newBuyer(server), newBuyer(server)];
+    arrangeItem(server, 24, { remain: 1, priceCents: 100 });
+    const created = await buy(late.token, 24);
+    server.advance(16 * MINUTE);
+    expect((await orderInfo(late.token, created.id)).status).toBe(2);
+    await buy(other.token, 24);
+    expect(remainOf(server, 24)).toBe(0);
+    expect(await sendNotify(notifyFor({ out_trade_no: created.orderNo, total_amount: '1.00', trade_no: '2023030522001234567890000024' }))).toBe('failure');
+    expect((await orderInfo(late.token, created.id)).status).toBe(2);
+    expect(copiesOf(server, late.id, 24)).toEqual([]);
+    expect(remainOf(server, 24)).toBe(0);
   });
 
   it('cancels an unpaid order once; a cancelled order cannot be paid', async () => {

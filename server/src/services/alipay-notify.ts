@@ -34,7 +34,8 @@ export function handleAlipayNotify(
   const order = params.out_trade_no ? deps.orders.byOrderNo(params.out_trade_no) : undefined;
   if (!order || order.channel !== 'alipay') return refuse('unknown order');
   if (parseAmount(params.total_amount) !== order.total_cents) return refuse(`amount ${params.total_amount}`);
-  if (order.status !== OrderStatus.UNPAID && order.status !== OrderStatus.COMPLETED) return refuse(`order status ${order.status}`);
+  // A timed-out order may still be booked: Alipay took the payment before the deadline.
+  if (order.status === OrderStatus.CANCELLED) return refuse(`order status ${order.status}`);
   try {
     const outcome = deps.orders.settle(order.id, tradeNo);
     if (outcome === 'paid-otherwise') {

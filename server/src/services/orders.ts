@@ -107,6 +107,7 @@ export interface OrderService {
 
 export interface OrderLog {
   warn(details: object, message: string): void;
+  error(details: object, message: string): void;
 }
 
 export function createOrderService(deps: {
@@ -127,7 +128,7 @@ export function createOrderService(deps: {
   limitPerUser: number;
 }): OrderService {
   const { db, orders } = deps;
-  const log = deps.log ?? { warn: (details: object, message: string) => console.warn(message, details) };
+  const log = deps.log ?? { warn: (details: object, message: string) => console.warn(message, details), error: (details: object, message: string) => console.error(message, details) };
   const dateTime = (ms: number) => formatDateTime(ms, deps.timeZone);
   const own = (stored: string) => absoluteAddress(deps.publicUrl, stored);
 
@@ -256,11 +257,21 @@ export function createOrderService(deps: {
     return true;
   });
 
-  type Attempt = SettleOutcome | 'expired';
+  type Attempt = SettleOutcome | 'expired' | 'unheld';
   const settle = db.transaction((orderId: number, tradeNo: string, late = false): Attempt => {
     const order = orders.find(orderId);
     if (!order) throw new AppError(OrderCodes.NOT_FOUND, ORDER_MSG.NOT_FOUND);
     if (order.status === OrderStatus.COMPLETED) return order.trade_no === tradeNo ? 'repeat' : 'paid-otherwise';
+    // Alipay's word that it took the payment in time outweighs our having timed the order out
+    // meanwhile (its notify can come after the deadline): the order takes its copies back.
+    if (late && order.status === OrderStatus.TIMED_OUT) {
+      if (!orders.takeStock(order.item_id, order.count)) {
+        log.error({ outTradeNo: order.order_no, tradeNo }, 'Alipay took the payment of an order that timed out and whose copies are gone: refund it');
+        return 'unheld';
+      }
+      if (!orders.reopen(order.id)) throw new Error(`order ${order.id} changed while it was reopened`);
+      order.status = OrderStatus.UNPAID;
+    }
     refuseClosed(order);
     const now = deps.now();
     if (now >= order.expiry_at && !late) return 'expired';
@@ -395,7 +406,9 @@ export function createOrderService(deps: {
     expireDue,
 
     settle(orderId, tradeNo) {
-      const outcome = settle(orderId, tradeNo);
+      // Alipay takes no payment after the order text's time_expire, so its notify is always in time.
+      const outcome = settle(orderId, tradeNo, orders.find(orderId)?.channel === 'alipay');
+      if (outcome === 'unheld') throw new AppError(OrderCodes.TIMED_OUT, ORDER_MSG.TIMED_OUT);
       if (outcome !== 'expired') return outcome;
       expireDue();
       throw new AppError(OrderCodes.TIMED_OUT, ORDER_MSG.TIMED_OUT);
