@@ -1005,7 +1005,7 @@ export interface FakePayment extends DevicePayment {
   /** Every Alipay order text handed over, in order. */
   readonly alipayOrders: string[];
   /** Alipay's next answers, used in turn; an empty list succeeds. */
-  readonly alipayAnswers: ('success' | HttpError)[];
+  readonly alipayAnswers: ('success' | (HttpError & { resultStatus?: string }))[];
   /** The store's products; `productsFailWith` makes the query fail. */
   readonly products: AppleProduct[];
   productsFailWith: HttpError | undefined;

@@ -31,6 +31,18 @@ describe('payWithAlipay', () => {
     expect(fake.payment.cashiers).toEqual([]);
   });
 
+  it('asks the server after an unknown outcome, and only then', async () => {
+    fake.http.route('/order/payment/query', ok({ paid: true, status: 1 }));
+    fake.payment.alipayAnswers.push({ errMsg: '正在处理中', resultStatus: '8000' });
+    expect(await payWithAlipay(orderPayable(7, 'given-text'))).toBe('paid');
+    fake.payment.alipayAnswers.push({ errMsg: '用户取消', resultStatus: '6001' });
+    expect(await payWithAlipay(orderPayable(7, 'given-text'))).toBe('failed');
+    fake.http.route('/order/payment/query', ok({ paid: false, status: 0 }));
+    fake.payment.alipayAnswers.push({ errMsg: '结果未知', resultStatus: '6004' });
+    expect(await payWithAlipay(orderPayable(7, 'given-text'))).toBe('failed');
+    expect(fake.http.requestsTo('/order/payment/query').map((request) => request.data)).toEqual([{ id: 7 }, { id: 7 }]);
+  });
+
   it('without it leaves for the cashier the server built, asking no signed text', async () => {
     fake.payment.nativeAlipay = false;
     expect(await payWithAlipay(orderPayable(1, 'given-text'))).toBe('cashier');

@@ -27,6 +27,8 @@ export interface AlipayPayable {
   cashierUrl(): Promise<string | undefined>;
   /** Called just before the page leaves for the cashier. */
   leaving?(): void;
+  /** Whether the server, having asked Alipay, holds it paid (undefined: it could not say). */
+  paid?(): Promise<boolean | undefined>;
 }
 
 export async function payWithAlipay(payable: AlipayPayable): Promise<AlipayOutcome> {
@@ -37,6 +39,9 @@ export async function payWithAlipay(payable: AlipayPayable): Promise<AlipayOutco
       await platform.payment.alipay(orderText);
       return 'paid';
     } catch (error) {
+      // "In process" or an unknown result can still be a payment: the server asks Alipay.
+      const status = (error as { resultStatus?: unknown } | null)?.resultStatus;
+      if ((status === '8000' || status === '6004') && (await payable.paid?.()) === true) return 'paid';
       platform.log.info('[alipay] not paid', error);
       return 'failed';
     }
@@ -69,6 +74,7 @@ export function orderPayable(orderId: Id, sign?: string): AlipayPayable {
   return {
     orderText: async () => usableText(sign) ?? usableText((await dataOf(() => api.createPayment(orderId)))?.sign),
     cashierUrl: async () => usableText((await dataOf(() => api.createOrderWapPayment(orderId)))?.url),
+    paid: () => orderPaid(orderId),
   };
 }
 
@@ -87,6 +93,7 @@ export function transferPayable(reply: { sign?: unknown; transferId?: Id }): Ali
     leaving: () => {
       if (transferId !== undefined) expectCashierReturn(transferId);
     },
+    paid: async () => (transferId === undefined || transferId === null || transferId === '' ? undefined : transferPaid(transferId)),
   };
 }
 

@@ -56,7 +56,11 @@ export interface ApplePaymentRequest extends ApplePayment {
 export interface PaymentFacility {
   /** The providers this device offers. */
   getProviders(): Promise<PaymentProvider[]>;
-  /** Pays a server-signed Alipay order text; resolves once Alipay has accepted the payment. */
+  /**
+   * Pays a server-signed Alipay order text; resolves once Alipay has accepted the payment. A
+   * rejection whose `resultStatus` is "8000" (in process) or "6004" (result unknown) may still be a
+   * payment: the server knows after asking Alipay.
+   */
   alipay(orderText: string): Promise<void>;
   /** The App Store products of these ids that the store knows, in the store's order. */
   appleProducts(productIds: string[]): Promise<AppleProduct[]>;

@@ -120,11 +120,21 @@ describe('simulated Alipay cashier', () => {
     ['a refusal with sub_msg', reply(200, { code: '40004', msg: 'Business Failed', sub_msg: '交易已支付' }), '交易已支付'],
     ['a refusal with msg only', reply(200, { code: '40002', msg: 'Invalid Arguments' }), 'Invalid Arguments'],
     ['a server error page', reply(502, 'Bad Gateway'), '支付失败'],
-    ['no reply', transportError('网络连接失败，请检查网络后重试'), '网络连接失败，请检查网络后重试'],
   ])('rejects after %s', async (_case, answer, errMsg) => {
     http.route('/sim/alipay/gateway', answer);
     const { payment } = device(['confirm']);
     await expect(payment.alipay(orderText())).rejects.toEqual({ errMsg });
+  });
+
+  // Outcomes that may hide a payment say so, as Alipay's SDK does, so the app asks its server.
+  it.each([
+    ['no reply', transportError('网络连接失败，请检查网络后重试'), '网络连接失败，请检查网络后重试', '6004'],
+    ['a trade in process', reply(200, { code: '40004', sub_code: 'ACQ.TRADE_IN_PROCESS', sub_msg: '该订单正在支付中' }), '该订单正在支付中', '8000'],
+    ['an unknown result', reply(200, { code: '20000', sub_msg: '商户系统暂时无法确认' }), '商户系统暂时无法确认', '6004'],
+  ])('rejects after %s with the result status of an unknown outcome', async (_case, answer, errMsg, resultStatus) => {
+    http.route('/sim/alipay/gateway', answer);
+    const { payment } = device(['confirm']);
+    await expect(payment.alipay(orderText())).rejects.toEqual({ errMsg, resultStatus });
   });
 
   it('cancelled, rejects without asking the gateway; an unreadable text rejects without a sheet', async () => {

@@ -27,6 +27,9 @@ const UNKNOWN_PRODUCT_TEXT = '无法获取产品信息';
 
 const TIMEOUT_MS = 60000;
 const SUCCESS_CODE = '10000';
+const UNKNOWN_CODE = '20000';
+const IN_PROCESS = '8000';
+const RESULT_UNKNOWN = '6004';
 
 const PROVIDERS: PaymentProvider[] = [
   { id: 'alipay', description: '支付宝' },
@@ -168,21 +171,25 @@ export function createSimPayment({ storage, http, serverBase, sheets = lazySheet
         const shown: CashierOrder = { merchant: order.merchant, amountText: `¥${order.amount}`, orderNo: order.orderNo, subject: order.subject };
         lastCashierOrder = { merchant: order.merchant, amount: shown.amountText, orderNo: order.orderNo };
         // What the gateway answered; unset until "确认支付" (a cancel never reaches it).
-        const paid: { failure?: string } = { failure: PAYMENT_FAILED_TEXT };
+        const paid: { failure?: string; resultStatus?: string } = { failure: PAYMENT_FAILED_TEXT };
         const outcome = await sheets.cashier(
           shown,
           once(async () => {
             try {
               const reply = await post('/sim/alipay/gateway', { orderText });
-              const code = (reply.data as { code?: unknown } | null)?.code;
+              const { code, sub_code: subCode } = (reply.data ?? {}) as { code?: unknown; sub_code?: unknown };
               paid.failure = code === SUCCESS_CODE ? undefined : errorText(reply.data, PAYMENT_FAILED_TEXT);
+              // As Alipay's SDK says it: in process, or an answer that may hide a payment.
+              if (subCode === 'ACQ.TRADE_IN_PROCESS') paid.resultStatus = IN_PROCESS;
+              else if (code === UNKNOWN_CODE) paid.resultStatus = RESULT_UNKNOWN;
             } catch (error) {
               paid.failure = errorText(error, PAYMENT_FAILED_TEXT);
+              paid.resultStatus = RESULT_UNKNOWN;
             }
           }),
         );
         if (outcome === 'cancelled') throw { errMsg: CANCELLED_TEXT };
-        if (paid.failure !== undefined) throw { errMsg: paid.failure };
+        if (paid.failure !== undefined) throw { errMsg: paid.failure, ...(paid.resultStatus && { resultStatus: paid.resultStatus }) };
       });
     },
 
