@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PRESET_AVATARS } from '../seed/avatars.ts';
+import { PRESET_AVATARS } from '../services/preset-pictures.ts';
 import { IDENTITY_KEY_FILE } from '../services/account.ts';
 import { CANCELLATION_MSG } from '../services/cancellation.ts';
 import { CONTACT_PICTURES } from '../services/contact-pictures.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HALL_COVERS } from '../seed/hall-covers.ts';
+import { HALL_COVERS } from '../services/preset-pictures.ts';
 import { post, startTestServer, type TestServer } from '../testing.ts';
 import { arrangeItem, newBuyer } from '../testing-orders.ts';
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { SEED_PICTURES_PATH } from '../seed/pictures.ts';
+import { SEED_PICTURES_PATH } from '../services/preset-pictures.ts';
 import { parseVariant, VariantError, type Variant } from '../services/pictures.ts';
 
 const FILE_NAME = /^[a-z0-9-]{1,100}\.png$/;

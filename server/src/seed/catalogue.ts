@@ -4,7 +4,7 @@ import { PALETTES } from './art/palettes.ts';
 import type { BannerSpec } from './art/banner.ts';
 import { BRANDS, EDITIONS, LEVELS, MEDIA_ITEMS, PRICES_CENTS, PUBLISHERS } from './catalogue-data.ts';
 import { nameModel, VIDEOS_PATH, type NamedModel } from './media.ts';
-import { DEFAULT_AVATAR, namePicture, type NamedPicture } from './pictures.ts';
+import { DEFAULT_AVATAR, namePicture, type NamedPicture } from '../services/preset-pictures.ts';
 import { createRandom, type Random } from './random.ts';
 import { atShopHour } from '../services/datetime.ts';
 

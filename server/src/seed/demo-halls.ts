@@ -1,7 +1,6 @@
 import type { AppContext } from '../context.ts';
 import { createDemoCollectorsRepository } from '../db/demo-collectors.ts';
-import { PRESET_AVATARS } from './avatars.ts';
-import { HALL_COVERS } from './hall-covers.ts';
+import { HALL_COVERS, PRESET_AVATARS } from '../services/preset-pictures.ts';
 import { createRandom } from './random.ts';
 
 interface DemoCollector {

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.ts';
 import type { NewMuseum, NewTopic } from '../db/museums.ts';
 import { MUSEUMS, type TopicData } from './museum-data.ts';
-import { namePicture, type NamedPicture } from './pictures.ts';
+import { namePicture, type NamedPicture } from '../services/preset-pictures.ts';
 import { createRandom } from './random.ts';
 
 export interface SeedMuseums {

@@ -2,7 +2,7 @@ import { createAccountRepository } from '../db/account.ts';
 import type { Db } from '../db/connection.ts';
 import { createUserAvatarsRepository } from '../db/user-avatars.ts';
 import type { UsersRepository } from '../db/users.ts';
-import { PRESET_AVATARS } from '../seed/avatars.ts';
+import { PRESET_AVATARS } from './preset-pictures.ts';
 import type { Settings } from '../settings.ts';
 import { createCancellationService, type CancellationService } from './cancellation.ts';
 import { loadKeyFile } from './code-key.ts';

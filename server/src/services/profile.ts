@@ -1,7 +1,7 @@
 import type { AccountRepository } from '../db/account.ts';
 import type { UserAvatarsRepository } from '../db/user-avatars.ts';
 import { AppError } from '../http/envelope.ts';
-import type { NamedPicture } from '../seed/pictures.ts';
+import type { NamedPicture } from './preset-pictures.ts';
 import { AccountCodes } from './identity.ts';
 
 export const NICKNAME_MAX = 16;

@@ -1,5 +1,11 @@
+/**
+ * The shop's preset pictures (the default and preset avatars, the hall covers), which the seed
+ * draws and the services hand out, and how a generated picture is named.
+ */
 import crypto from 'node:crypto';
-import type { PictureSpec } from './art/index.ts';
+import { PRESET_AVATAR_COUNT } from '../seed/art/avatar.ts';
+import { HALL_SCENES } from '../seed/art/hall.ts';
+import type { PictureSpec } from '../seed/art/index.ts';
 
 /** Where generated pictures are served; the files themselves are drawn on first request. */
 export const SEED_PICTURES_PATH = '/static/upload/seed/';
@@ -23,3 +29,11 @@ export function namePicture(prefix: string, spec: PictureSpec): NamedPicture {
 
 /** Every new user's picture until they choose another. */
 export const DEFAULT_AVATAR = namePicture('avatar-default', { kind: 'avatar' });
+
+/** The avatars a user may choose; a user's choice is its position in this list. */
+export const PRESET_AVATARS: readonly NamedPicture[] = Array.from({ length: PRESET_AVATAR_COUNT }, (_, i) =>
+  namePicture(`avatar-preset-${i + 1}`, { kind: 'avatar', preset: i + 1 }),
+);
+
+/** The templates a hall's cover is chosen from, in the order the cover picker shows them. */
+export const HALL_COVERS: readonly NamedPicture[] = HALL_SCENES.map((_, i) => namePicture(`hall-cover-${i + 1}`, { kind: 'hall', preset: i + 1 }));
