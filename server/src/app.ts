@@ -79,9 +79,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.server.maxConnections = settings.maxConnections;
 
   try {
-    if (settings.simulatedVendors && !isLoopback(settings.host)) {
+    // Behind a proxy HOST is loopback, yet PUBLIC_URL says people reach the server all the same.
+    const exposedAt = !isLoopback(settings.host) ? `HOST is "${settings.host}"` : !isLoopback(new URL(settings.publicUrl).hostname) ? `PUBLIC_URL is "${settings.publicUrl}"` : undefined;
+    if (settings.simulatedVendors && exposedAt !== undefined) {
       app.log.warn(
-        `SIMULATED_VENDORS is on while HOST is "${settings.host}": the simulated Alipay gateway, App Store, object storage and SMS API are reachable, ` +
+        `SIMULATED_VENDORS is on while ${exposedAt}: the simulated Alipay gateway, App Store, object storage and SMS API are reachable, ` +
           `so anyone can pay through the simulators and get copies for nothing${smsMode(settings) === 'development' ? ', and every SMS code is written to this log' : ''}. Never run a shop people use like this.`,
       );
     }

@@ -43,14 +43,17 @@ describe('on a loopback address by default', () => {
 });
 
 describe('switched on off loopback', () => {
-  it('logs a warning at start that anyone can pay through the simulators', async () => {
+  it.each([
+    ['listening off loopback', { HOST: '0.0.0.0', SIMULATED_VENDORS: 'on' }, '0.0.0.0'],
+    ['on loopback behind a proxy with a public address', { PUBLIC_URL: 'https://shop.example' }, 'https://shop.example'],
+  ])('logs a warning at start that anyone can pay through the simulators, %s', async (_case, env, named) => {
     const log = logLines();
-    const server = await startTestServer({ env: { HOST: '0.0.0.0', SIMULATED_VENDORS: 'on' }, logger: log.logger });
+    const server = await startTestServer({ env, logger: log.logger });
     try {
       const warnings = log.warnings();
       expect(warnings).toHaveLength(1);
       expect(warnings[0].msg).toContain('anyone can pay through the simulators');
-      expect(warnings[0].msg).toContain('0.0.0.0');
+      expect(warnings[0].msg).toContain(named);
     } finally {
       await server.close();
     }

@@ -95,7 +95,7 @@ export function createOrdersRepository(db: Db) {
   );
   const giveStock = db.prepare<[number, number]>('UPDATE items SET remain_count = remain_count + ? WHERE id = ?');
   const close = db.prepare<[number, number, number]>('UPDATE orders SET status = ?, closed_at = ? WHERE id = ? AND status = 0');
-  const reopen = db.prepare<[number]>('UPDATE orders SET status = 0, closed_at = NULL WHERE id = ? AND status = 2');
+  const reopen = db.prepare<[number]>('UPDATE orders SET status = 0, closed_at = NULL WHERE id = ? AND status IN (2, 3)');
   const overdue = db.prepare<[number], { id: number; item_id: number; count: number }>(
     'SELECT id, item_id, count FROM orders WHERE status = 0 AND expiry_at <= ?',
   );
@@ -148,7 +148,7 @@ export function createOrdersRepository(db: Db) {
     close(id: number, status: 2 | 3, now: number): boolean {
       return close.run(status, now, id).changes === 1;
     },
-    /** Makes a timed-out order unpaid again (its copies must be taken first); false when it was not timed out. */
+    /** Makes a closed (timed-out or cancelled) order unpaid again, its copies taken first; false when it was not closed. */
     reopen(id: number): boolean {
       return reopen.run(id).changes === 1;
     },

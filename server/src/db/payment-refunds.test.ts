@@ -14,5 +14,9 @@ describe('payment refunds', () => {
       { id: 2, channel: 'apple', outTradeNo: 'Y1', reference: 't-1', kind: 'revoke', recordedAt: 3000 },
     ]);
     expect(refunds.forOrder('Y2')).toEqual([]);
+    // Alipay numbers refund requests per trade: the same number on another order is another refund.
+    expect(refunds.record({ ...refund, channel: 'alipay', outTradeNo: 'Y2', reference: '1' }, 4000)).toBe(true);
+    expect(refunds.record({ ...refund, channel: 'alipay', outTradeNo: 'Y3', reference: '1' }, 5000)).toBe(true);
+    expect(refunds.forOrder('Y3')).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeForm, encodeSigned, NOTIFY_EXCLUDED, verifySigned, type AlipayParams } from '../services/alipay.ts';
+import { ALIPAY_LATE_NOTIFY_MS } from '../services/orders.ts';
 import { post, startTestServer, type TestServer } from '../testing.ts';
 import { arrangeItem, copiesOf, newBuyer, remainOf } from '../testing-orders.ts';
 
@@ -239,32 +240,43 @@ describe('closing unpaid orders', () => {
     server.advance(1000);
     expect(await api('/order/payment', { id: created.id }, buyer.token)).toEqual({ code: 5011, msg: '订单已超时' });
     expect((await orderInfo(buyer.token, created.id)).status).toBe(2);
-    expect(remainOf(server, 21)).toBe(5);
     expect(await gatewayPay(created.sign)).toMatchObject({ code: '40004', sub_code: 'ACQ.TRADE_HAS_CLOSE' });
     expect(await api('/order/cancel', { id: created.id }, buyer.token)).toEqual({ code: 5011, msg: '订单已超时' });
+    // Alipay cannot be asked here (the server does not listen): the copies wait for a late notify.
+    expect(remainOf(server, 21)).toBe(2);
+    server.advance(ALIPAY_LATE_NOTIFY_MS);
+    expect((await orderInfo(buyer.token, created.id)).status).toBe(2);
     expect(copiesOf(server, buyer.id, 21)).toEqual([]);
     expect(remainOf(server, 21)).toBe(5);
   });
 
   // Alipay takes no payment after the text's time_expire, but may tell of one taken in time only after it.
-  it('books a notify that comes after the deadline: the timed-out order takes its copies back', async () => {
+  it('books a notify that comes after the deadline, while the copies wait and after they went back', async () => {
     const buyer = newBuyer(server);
     arrangeItem(server, 22, { remain: 5, priceCents: 100 });
-    const created = await buy(buyer.token, 22, 2);
+    const waiting = await buy(buyer.token, 22, 2);
+    const closed = await buy(buyer.token, 22, 1);
+    expect(remainOf(server, 22)).toBe(2);
     server.advance(16 * MINUTE);
-    expect((await orderInfo(buyer.token, created.id)).status).toBe(2);
-    expect(remainOf(server, 22)).toBe(5);
-    expect(await sendNotify(notifyFor({ out_trade_no: created.orderNo, total_amount: '2.00', trade_no: '2023030522001234567890000022' }))).toBe('success');
-    expect((await orderInfo(buyer.token, created.id)).status).toBe(1);
-    expect(remainOf(server, 22)).toBe(3);
+    expect((await orderInfo(buyer.token, waiting.id)).status).toBe(2);
+    expect(await sendNotify(notifyFor({ out_trade_no: waiting.orderNo, total_amount: '2.00', trade_no: '2023030522001234567890000022' }))).toBe('success');
+    expect((await orderInfo(buyer.token, waiting.id)).status).toBe(1);
     expect(copiesOf(server, buyer.id, 22)).toHaveLength(2);
+
+    server.advance(ALIPAY_LATE_NOTIFY_MS);
+    expect((await orderInfo(buyer.token, closed.id)).status).toBe(2);
+    expect(remainOf(server, 22)).toBe(3);
+    expect(await sendNotify(notifyFor({ out_trade_no: closed.orderNo, total_amount: '1.00', trade_no: '2023030522001234567890000122' }))).toBe('success');
+    expect((await orderInfo(buyer.token, closed.id)).status).toBe(1);
+    expect(copiesOf(server, buyer.id, 22)).toHaveLength(3);
+    expect(remainOf(server, 22)).toBe(2);
   });
 
   it('refuses a late notify whose copies have gone to someone else meanwhile, and says to refund it', async () => {
     const [late, other] = [newBuyer(server), newBuyer(server)];
     arrangeItem(server, 24, { remain: 1, priceCents: 100 });
     const created = await buy(late.token, 24);
-    server.advance(16 * MINUTE);
+    server.advance(16 * MINUTE + ALIPAY_LATE_NOTIFY_MS);
     expect((await orderInfo(late.token, created.id)).status).toBe(2);
     await buy(other.token, 24);
     expect(remainOf(server, 24)).toBe(0);
@@ -274,7 +286,7 @@ describe('closing unpaid orders', () => {
     expect(remainOf(server, 24)).toBe(0);
   });
 
-  it('cancels an unpaid order once; a cancelled order cannot be paid', async () => {
+  it('cancels an unpaid order once; a cancelled order cannot be paid, but what Alipay took of its kept text is booked', async () => {
     const buyer = newBuyer(server);
     arrangeItem(server, 23, { remain: 5, priceCents: 100 });
     const created = await buy(buyer.token, 23, 2);
@@ -284,10 +296,13 @@ describe('closing unpaid orders', () => {
     expect((await orderInfo(buyer.token, created.id)).status).toBe(3);
 
     expect(await api('/order/payment', { id: created.id }, buyer.token)).toEqual({ code: 5013, msg: '订单已取消' });
-    expect(await sendNotify(notifyFor({ out_trade_no: created.orderNo, total_amount: '2.00' }))).toBe('failure');
-    expect(await gatewayPay(created.sign)).toMatchObject({ code: '40004', sub_code: 'ACQ.TRADE_NOT_ACCEPTED' });
     expect(copiesOf(server, buyer.id, 23)).toEqual([]);
-    expect(remainOf(server, 23)).toBe(5);
+    // A kept text stays payable at Alipay when the close did not reach it (this server does not
+    // listen, so its simulator is never told), as before any trade was opened: what Alipay takes is booked.
+    expect(await gatewayPay(created.sign)).toMatchObject({ code: '10000' });
+    expect((await orderInfo(buyer.token, created.id)).status).toBe(1);
+    expect(copiesOf(server, buyer.id, 23)).toHaveLength(2);
+    expect(remainOf(server, 23)).toBe(3);
   });
 
   it("answers another user's order like a missing one", async () => {

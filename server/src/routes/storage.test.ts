@@ -67,7 +67,7 @@ const callbackField = (callback: Record<string, string>) => Buffer.from(JSON.str
 const storedFile = (key: string) => path.join(server.settings.dataDir, 'storage', key);
 
 describe('the avatar upload ticket', () => {
-  it('limits the key to the user, the size to 2 MB, the type to pictures and the time to 10 minutes', async () => {
+  it('limits the key to the user, the size to 2 MB and the time to 10 minutes (the type is judged by the bytes stored)', async () => {
     const user = newBuyer(server);
     const ticket = await ticketFor(user.token);
     expect(ticket).toMatchObject({ host: 'https://shop.example/oss', ak: server.settings.storage.accessKeyId });
@@ -79,7 +79,6 @@ describe('the avatar upload ticket', () => {
       expect.arrayContaining([
         ['content-length-range', 1, 2 * 1024 * 1024],
         ['starts-with', '$key', `avatar/${user.id}/`],
-        ['starts-with', '$Content-Type', 'image/'],
       ]),
     );
     expect((await api('/user/avatar/upload', { path: 'x' }, '')).code).toBe(401);

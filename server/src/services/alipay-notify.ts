@@ -1,5 +1,4 @@
 import type { PaymentRefundsRepository } from '../db/payment-refunds.ts';
-import { OrderStatus } from '../db/orders.ts';
 import { AppError } from '../http/envelope.ts';
 import type { AlipayVendor } from '../vendors/alipay/index.ts';
 import { parseAmount, type AlipayParams } from './alipay.ts';
@@ -10,6 +9,7 @@ const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
 export interface NotifyLog {
   warn(details: object, message: string): void;
+  error(details: object, message: string): void;
 }
 
 /**
@@ -34,8 +34,8 @@ export function handleAlipayNotify(
   const order = params.out_trade_no ? deps.orders.byOrderNo(params.out_trade_no) : undefined;
   if (!order || order.channel !== 'alipay') return refuse('unknown order');
   if (parseAmount(params.total_amount) !== order.total_cents) return refuse(`amount ${params.total_amount}`);
-  // A timed-out order may still be booked: Alipay took the payment before the deadline.
-  if (order.status === OrderStatus.CANCELLED) return refuse(`order status ${order.status}`);
+  // Whatever became of the order meanwhile, Alipay has taken the money: settling books it, reopening
+  // a closed order while its copies last, and logs it for a refund otherwise.
   try {
     const outcome = deps.orders.settle(order.id, tradeNo);
     if (outcome === 'paid-otherwise') {
@@ -86,7 +86,7 @@ export function handleRefundNotify(
   // Only a payment these books hold, by this very trade, can be refunded.
   if (!books || books.trade_no !== params.trade_no) return refuse('no payment of this trade');
   const recorded = deps.refunds.record(
-    { channel: 'alipay', outTradeNo, reference: params.out_biz_no, kind: 'refund', amountCents: refundCents, reason: params.gmt_refund ? `refunded ${params.gmt_refund}` : undefined },
+    { channel: 'alipay', outTradeNo, reference: params.out_biz_no, kind: 'refund', amountCents: refundCents, reason: params.gmt_refund ? `refunded ${params.gmt_refund}; amount: the trade's refunds so far` : undefined },
     deps.now(),
   );
   if (recorded) {

@@ -62,7 +62,7 @@ export function createAvatarUploadService(deps: {
       const prefix = `avatar/${userId}/`;
       const fileName = `${prefix}${crypto.randomBytes(16).toString('hex')}`;
       const expiration = deps.now() + AVATAR_TICKET_MINUTES * 60 * 1000;
-      const form = storage.postForm({ key: fileName, prefix, maxBytes: AVATAR_MAX_BYTES, contentTypePrefix: 'image/', expiresAt: expiration });
+      const form = storage.postForm({ key: fileName, prefix, maxBytes: AVATAR_MAX_BYTES, expiresAt: expiration });
       return {
         host: storage.url,
         fileName,

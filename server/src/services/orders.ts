@@ -28,6 +28,9 @@ export const OrderCodes = {
   OTHER_CHANNEL: 5014,
 } as const;
 
+/** How long after an Alipay order's deadline its notify may still come for a payment taken in time. */
+export const ALIPAY_LATE_NOTIFY_MS = 2 * 60 * 1000;
+
 export const ORDER_MSG = {
   NOT_ON_SALE: '该藏品尚未开售',
   SALE_ENDED: '该藏品已停售',
@@ -149,19 +152,26 @@ export function createOrderService(deps: {
     });
   };
 
-  const expireInTransaction = db.transaction((): { count: number; closedAlipay: string[] } => {
-    const due = orders.overdue(deps.now());
+  // An overdue Alipay order may still have been paid (its notify lost or late): until Alipay has
+  // been asked (the sweep does), or a late notify has had its time, it holds its copies. Past its
+  // deadline it is shown timed out and cannot be paid all the same.
+  const expireInTransaction = db.transaction((asked: ReadonlySet<number>): { count: number; closedAlipay: string[] } => {
+    const now = deps.now();
     const closedAlipay: string[] = [];
-    for (const order of due) {
-      if (!orders.close(order.id, OrderStatus.TIMED_OUT, deps.now())) continue;
-      orders.giveStock(order.item_id, order.count);
+    let count = 0;
+    for (const order of orders.overdue(now)) {
       const row = orders.find(order.id);
-      if (row?.channel === 'alipay') closedAlipay.push(row.order_no);
+      const alipay = row?.channel === 'alipay';
+      if (alipay && !asked.has(order.id) && now < (row?.expiry_at ?? 0) + ALIPAY_LATE_NOTIFY_MS) continue;
+      count++;
+      if (!orders.close(order.id, OrderStatus.TIMED_OUT, now)) continue;
+      orders.giveStock(order.item_id, order.count);
+      if (alipay && row) closedAlipay.push(row.order_no);
     }
-    return { count: due.length, closedAlipay };
+    return { count, closedAlipay };
   });
-  const expireDue = (): number => {
-    const { count, closedAlipay } = expireInTransaction();
+  const expireDue = (asked: ReadonlySet<number> = new Set()): number => {
+    const { count, closedAlipay } = expireInTransaction(asked);
     for (const orderNo of closedAlipay) closeTrade(orderNo);
     return count;
   };
@@ -175,9 +185,13 @@ export function createOrderService(deps: {
     return order;
   };
 
+  /** The status the buyer sees: an unpaid order past its deadline is timed out, whether or not it is closed yet. */
+  const shownStatus = (order: { status: number; expiry_at: number }): number =>
+    order.status === OrderStatus.UNPAID && deps.now() >= order.expiry_at ? OrderStatus.TIMED_OUT : order.status;
+
   const refuseClosed = (order: OrderRow): void => {
     if (order.status === OrderStatus.COMPLETED) throw new AppError(OrderCodes.PAID, ORDER_MSG.PAID);
-    if (order.status === OrderStatus.TIMED_OUT) throw new AppError(OrderCodes.TIMED_OUT, ORDER_MSG.TIMED_OUT);
+    if (shownStatus(order) === OrderStatus.TIMED_OUT) throw new AppError(OrderCodes.TIMED_OUT, ORDER_MSG.TIMED_OUT);
     if (order.status === OrderStatus.CANCELLED) throw new AppError(OrderCodes.CANCELLED, ORDER_MSG.CANCELLED);
   };
 
@@ -262,17 +276,18 @@ export function createOrderService(deps: {
     const order = orders.find(orderId);
     if (!order) throw new AppError(OrderCodes.NOT_FOUND, ORDER_MSG.NOT_FOUND);
     if (order.status === OrderStatus.COMPLETED) return order.trade_no === tradeNo ? 'repeat' : 'paid-otherwise';
-    // Alipay's word that it took the payment in time outweighs our having timed the order out
-    // meanwhile (its notify can come after the deadline): the order takes its copies back.
-    if (late && order.status === OrderStatus.TIMED_OUT) {
+    // Alipay's word that it took the payment outweighs our having closed the order meanwhile: its
+    // notify can come after the deadline, and a kept order text stays payable at Alipay after a
+    // cancel that found no trade to close. The order takes its copies back.
+    if (late && (order.status === OrderStatus.TIMED_OUT || order.status === OrderStatus.CANCELLED)) {
       if (!orders.takeStock(order.item_id, order.count)) {
-        log.error({ outTradeNo: order.order_no, tradeNo }, 'Alipay took the payment of an order that timed out and whose copies are gone: refund it');
+        log.error({ outTradeNo: order.order_no, tradeNo }, 'Alipay took the payment of a closed order whose copies are gone: refund it');
         return 'unheld';
       }
       if (!orders.reopen(order.id)) throw new Error(`order ${order.id} changed while it was reopened`);
       order.status = OrderStatus.UNPAID;
     }
-    refuseClosed(order);
+    if (order.status !== OrderStatus.UNPAID) refuseClosed(order);
     const now = deps.now();
     if (now >= order.expiry_at && !late) return 'expired';
     // One chain transaction per copy; the order shows the first copy's.
@@ -288,7 +303,7 @@ export function createOrderService(deps: {
   const record = (row: OrderViewRow): OrderRecord => ({
     id: row.id,
     orderNo: row.order_no,
-    status: row.status,
+    status: shownStatus(row),
     created: dateTime(row.created_at),
     expiryTime: dateTime(row.expiry_at),
     payTime: row.paid_at === null ? '' : dateTime(row.paid_at),
@@ -343,7 +358,7 @@ export function createOrderService(deps: {
       if (order.status === OrderStatus.UNPAID && order.channel === 'alipay') {
         try {
           const trade = await deps.alipay.queryTrade(order.order_no);
-          if (trade.state === 'paid') bookQueried(order, trade.tradeNo, trade.totalAmount, false);
+          if (trade.state === 'paid') bookQueried(order, trade.tradeNo, trade.totalAmount, true);
         } catch (error) {
           // The answer stays what the books say; the notify or the next question settles it.
           if (!(error instanceof AlipayUnavailableError || error instanceof AppError)) throw error;
@@ -351,23 +366,25 @@ export function createOrderService(deps: {
         }
         order = ownOrder(userId, order.id);
       }
-      return { paid: order.status === OrderStatus.COMPLETED, status: order.status };
+      return { paid: order.status === OrderStatus.COMPLETED, status: shownStatus(order) };
     },
 
     async sweepOverdue() {
+      const asked = new Set<number>();
       for (const order of orders.overdue(deps.now())) {
         const row = orders.find(order.id);
         if (!row || row.channel !== 'alipay' || row.status !== OrderStatus.UNPAID) continue;
         try {
           const trade = await deps.alipay.queryTrade(row.order_no);
           if (trade.state === 'paid') bookQueried(row, trade.tradeNo, trade.totalAmount, true);
+          asked.add(row.id);
         } catch (error) {
           if (!(error instanceof AlipayUnavailableError || error instanceof AppError)) throw error;
-          // Alipay stops taking it at the deadline, so the order times out all the same.
+          // Unanswered, it times out once a late notify would have come.
           log.warn({ outTradeNo: row.order_no, err: error.message }, 'asking Alipay before timing out an order failed');
         }
       }
-      return expireDue();
+      return expireDue(asked);
     },
 
     cancel(userId, orderValue) {

@@ -28,7 +28,11 @@ export function handleTransferNotify(
   const transfer = params.out_trade_no ? deps.transfers.byOrderNo(params.out_trade_no) : undefined;
   if (!transfer || transfer.fee_cents === 0) return refuse('unknown transfer');
   if (parseAmount(params.total_amount) !== transfer.fee_cents) return refuse(`amount ${params.total_amount}`);
-  if (transfer.status === TransferStatus.CANCELLED) return refuse('transfer cancelled');
+  if (transfer.status === TransferStatus.CANCELLED) {
+    // The giver cancelled, yet Alipay took the fee (a kept text, a close that did not reach it).
+    deps.log.error({ outTradeNo: transfer.order_no, tradeNo }, 'Alipay took the fee of a cancelled transfer: refund it');
+    return 'failure';
+  }
   try {
     const outcome = deps.transfers.settleFee(transfer.id, tradeNo);
     if (outcome === 'paid-otherwise') deps.log.warn({ outTradeNo: transfer.order_no, tradeNo }, 'Alipay notify for a transfer fee paid by another trade');

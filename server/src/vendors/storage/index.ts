@@ -10,12 +10,11 @@ export const SIM_REGION = 'oss-cn-hangzhou';
 /** Below the simulated bucket's address: where it serves its callback key. */
 export const SIM_PUB_KEY_PATH = '/callback_pub_key.pem';
 
-/** One upload the phone may make: this key, under this prefix, this big at most, of this type, until then. */
+/** One upload the phone may make: this key, under this prefix, this big at most, until then. */
 export interface UploadRequest {
   key: string;
   prefix: string;
   maxBytes: number;
-  contentTypePrefix: string;
   /** ms since the epoch. */
   expiresAt: number;
 }
@@ -52,6 +51,13 @@ export function storageMode(settings: Pick<Settings, 'storage' | 'simulatedVendo
  * against the simulated bucket where this server listens. A callback's key is taken only from
  * OSS's own key host (real), or from the simulated bucket's own key address (simulated).
  */
+/** Real OSS names its callback key on Alibaba Cloud's own host, with http:// or https://. */
+export const trustsOssKeyUrl = (url: URL): boolean =>
+  (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname === OSS_PUBLIC_KEY_HOST && !url.port;
+
+/** Where that key is fetched: always over https. */
+export const ossKeyAddress = (url: string): string => url.replace(/^http:/, 'https:');
+
 export function createStorageVendor(
   settings: Pick<Settings, 'storage' | 'simulatedVendors'>,
   deps: { secret: () => Buffer; selfAddress: () => string | undefined; now: () => number },
@@ -66,7 +72,8 @@ export function createStorageVendor(
       accessKeySecret: deps.secret().toString('utf8'),
       url: storage.url,
       endpoint: () => oss.endpoint,
-      trustedKeyUrl: (url) => url.protocol === 'https:' && url.hostname === OSS_PUBLIC_KEY_HOST && !url.port,
+      trustedKeyUrl: trustsOssKeyUrl,
+      fetchKey: (url) => fetchPublicKeyPem(ossKeyAddress(url)),
       now: deps.now,
     });
   }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AVATAR_CALLBACK_PATH } from '../../services/avatar-upload.ts';
 import { post, startTestServer, type TestServer } from '../../testing.ts';
 import { newBuyer } from '../../testing-orders.ts';
-import { SIM_BUCKET, SIM_REGION } from './index.ts';
+import { ossKeyAddress, SIM_BUCKET, SIM_REGION, trustsOssKeyUrl } from './index.ts';
 import { createOssStorage } from './oss.ts';
 
 /** The whole shop listening on loopback: the ali-oss adapter signs, the simulated bucket checks. */
@@ -123,11 +123,11 @@ describe('the ali-oss adapter against the simulated bucket, over HTTP', () => {
 
   it.each([
     ['a policy signed with another secret', async (ticket: Ticket) => {
-      const forged = adapter('s'.repeat(40)).storage.postForm({ key: ticket.fileName, prefix: 'avatar/', maxBytes: 1e8, contentTypePrefix: '', expiresAt: server.ctx.now() + 6e5 });
+      const forged = adapter('s'.repeat(40)).storage.postForm({ key: ticket.fileName, prefix: 'avatar/', maxBytes: 1e8, expiresAt: server.ctx.now() + 6e5 });
       return { policy: forged.policy, signature: forged.signature, ...forged.fields };
     }, 403, 'SignatureDoesNotMatch'],
     ['the ticket\u2019s signature over a policy of its own', async (ticket: Ticket) => {
-      const own = adapter(ownSecret()).storage.postForm({ key: ticket.fileName, prefix: 'avatar/', maxBytes: 1e8, contentTypePrefix: '', expiresAt: server.ctx.now() + 6e5 });
+      const own = adapter(ownSecret()).storage.postForm({ key: ticket.fileName, prefix: 'avatar/', maxBytes: 1e8, expiresAt: server.ctx.now() + 6e5 });
       return { policy: own.policy };
     }, 403, 'SignatureDoesNotMatch'],
     ['another region in the credential', async (ticket: Ticket) => ({ 'x-oss-credential': ticket.formFields['x-oss-credential'].replace('cn-hangzhou', 'cn-beijing') }), 400, 'InvalidArgument'],
@@ -192,7 +192,11 @@ describe('the storage callback', () => {
   });
 
   it('with real OSS trusts keys from gosspublic.alicdn.com only, checked before any fetch', async () => {
-    const fetchKey = vi.fn(async () => strangerKey.publicKey.export({ type: 'spki', format: 'pem' }).toString());
+    const fetched: string[] = [];
+    const fetchKey = vi.fn(async (address: string) => {
+      fetched.push(ossKeyAddress(address));
+      return strangerKey.publicKey.export({ type: 'spki', format: 'pem' }).toString();
+    });
     const storage = createOssStorage({
       region: 'oss-cn-hangzhou',
       bucket: 'shop',
@@ -200,13 +204,13 @@ describe('the storage callback', () => {
       accessKeySecret: 's'.repeat(30),
       url: 'https://shop.oss-cn-hangzhou.aliyuncs.com',
       endpoint: () => undefined,
-      trustedKeyUrl: (url) => url.protocol === 'https:' && url.hostname === 'gosspublic.alicdn.com' && !url.port,
+      trustedKeyUrl: trustsOssKeyUrl,
       fetchKey,
       now: () => 0,
     });
     const url = `${AVATAR_CALLBACK_PATH}?a=%2F`;
     const authorization = signWith(strangerKey.privateKey, `${AVATAR_CALLBACK_PATH}?a=%2F\nobject=x`);
-    for (const address of ['https://shop.oss-cn-hangzhou.aliyuncs.com/avatar/1/key.pem', 'http://gosspublic.alicdn.com/callback_pub_key_v1.pem', 'https://gosspublic.alicdn.com.evil.example/k.pem', 'https://user@gosspublic.alicdn.com/k.pem']) {
+    for (const address of ['https://shop.oss-cn-hangzhou.aliyuncs.com/avatar/1/key.pem', 'https://gosspublic.alicdn.com:8443/k.pem', 'ftp://gosspublic.alicdn.com/k.pem', 'https://gosspublic.alicdn.com.evil.example/k.pem', 'https://user@gosspublic.alicdn.com/k.pem']) {
       expect(await storage.verifyCallback({ url, body: 'object=x', authorization, pubKeyUrl: b64(address) }), address).toBe(false);
     }
     expect(fetchKey).not.toHaveBeenCalled();
@@ -215,6 +219,8 @@ describe('the storage callback', () => {
       expect(await storage.verifyCallback({ url, body: 'object=x', authorization, pubKeyUrl: b64('https://gosspublic.alicdn.com/callback_pub_key_v1.pem') })).toBe(true);
     }
     expect(await storage.verifyCallback({ url, body: 'object=y', authorization, pubKeyUrl: b64('https://gosspublic.alicdn.com/callback_pub_key_v1.pem') })).toBe(false);
-    expect(fetchKey).toHaveBeenCalledTimes(1);
+    // Alibaba Cloud's documents name it with http:// as well: taken, and fetched over https.
+    expect(await storage.verifyCallback({ url, body: 'object=x', authorization, pubKeyUrl: b64('http://gosspublic.alicdn.com/callback_pub_key_v1.pem') })).toBe(true);
+    expect(fetched).toEqual(['https://gosspublic.alicdn.com/callback_pub_key_v1.pem', 'https://gosspublic.alicdn.com/callback_pub_key_v1.pem']);
   });
 });

@@ -88,7 +88,8 @@ export function createOssStorage(options: OssOptions): StorageVendor {
           ['content-length-range', 1, request.maxBytes],
           ['starts-with', '$key', request.prefix],
           ['eq', '$key', request.key],
-          ['starts-with', '$Content-Type', request.contentTypePrefix],
+          // No Content-Type condition: the phone's form carries no such field, and the type is
+          // judged by the stored bytes when the callback comes.
         ],
       };
       // The SDK signs JSON.stringify(policy) in Base64; the form carries that same text.
