@@ -3,7 +3,8 @@
 // iOS with the settlement pass, and paying or cancelling an unpaid order from My orders.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { IOS_UA, newPhone, screenshot, topPage, useSuite } from './harness';
+import { IOS_UA, newPhone, screenshot, storedToken, topPage, useSuite } from './harness';
+import { shopApi } from './shop-api';
 
 const DEV_CODE = '1234';
 const MERCHANT = 'Yalvorn 美美与共';
@@ -15,17 +16,6 @@ interface Item {
   price: number;
   iapProductId?: string;
   iapMultiple?: number;
-}
-
-interface OrderRecord {
-  id: number;
-  orderNo: string;
-  status: number;
-  channel: string;
-  count: number;
-  pricePayment: number;
-  txHash: string;
-  item: { id: number; title: string };
 }
 
 interface DeviceTransaction {
@@ -64,13 +54,7 @@ async function api<T>(path: string, body: unknown, token = ''): Promise<{ code: 
 const devicePayment = (page: Page) =>
   page.evaluate(() => (window as unknown as { yalvornDevice: { payment: DevicePayment } }).yalvornDevice.payment);
 
-const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
-
-async function orders(token: string): Promise<OrderRecord[]> {
-  const reply = await api<{ records: OrderRecord[]; total: number }>('/order/list', { status: -1, p: 1 }, token);
-  expect(reply.code).toBe(0);
-  return reply.data.records;
-}
+const orders = (token: string) => shopApi(suite.server.url, DEV_CODE).orders(token);
 
 /** Waits for the page transitions and the fades of pop-ups to end, for a screenshot a person reads. */
 async function settled(page: Page) {

@@ -167,6 +167,9 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** The page on top of the stack. */
+/** The session token the app keeps on this phone. */
+export const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+
 export function topPage(page: Page) {
   return page.locator('[data-top="true"]');
 }

@@ -17,6 +17,17 @@ export interface ShopItem {
   issueCount: number;
 }
 
+export interface OrderRecord {
+  id: number;
+  orderNo: string;
+  status: number;
+  channel: string;
+  count: number;
+  pricePayment: number;
+  txHash: string;
+  item: { id: number; title: string };
+}
+
 export interface OwnedCopy {
   id: number;
   itemIndex: number;
@@ -79,6 +90,11 @@ export function shopApi(serverUrl: string, devCode: string) {
     return order.id;
   }
 
+  /** The user's orders, newest first (page 1). */
+  async function orders(token: string): Promise<OrderRecord[]> {
+    return ok(await call<{ records: OrderRecord[] }>('/order/list', { status: -1, p: 1 }, token), 'orders').records;
+  }
+
   /** The user's copies, newest first (page 1). */
   async function copies(token: string): Promise<OwnedCopy[]> {
     return ok(await call<{ records: OwnedCopy[] }>('/user/item/list', { p: 1 }, token), 'copies').records;
@@ -93,7 +109,7 @@ export function shopApi(serverUrl: string, devCode: string) {
     return { ...user, copy };
   }
 
-  return { call, ok, login, itemsOnSale, buy, copies, owner };
+  return { call, ok, login, itemsOnSale, buy, orders, copies, owner };
 }
 
 /** A phone on which this user is already logged in (the token stored as the app keeps it). */

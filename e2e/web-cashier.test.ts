@@ -3,7 +3,7 @@
 // order page; no sheet of the simulated phone ever shows.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { ANDROID_UA, IOS_UA, newPhone, screenshot, topPage, useSuite } from './harness';
+import { ANDROID_UA, IOS_UA, newPhone, screenshot, storedToken, topPage, useSuite } from './harness';
 import { nextMobile, shopApi } from './shop-api';
 
 const DEV_CODE = '1234';
@@ -15,12 +15,6 @@ interface Item {
   price: number;
 }
 
-interface OrderRecord {
-  id: number;
-  orderNo: string;
-  status: number;
-  channel: string;
-}
 
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20000 });
 
@@ -31,15 +25,8 @@ const resultDialog = (page: Page) => page.locator('.order-result').filter({ visi
 const deviceSheets = (page: Page) => page.locator('[data-device-sheet]');
 
 const shop = () => shopApi(suite.server.url, DEV_CODE);
-const api = <T>(path: string, body: unknown, token = '') => shop().call<T>(path, body, token);
 
-const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
-
-async function orders(token: string): Promise<OrderRecord[]> {
-  const reply = await api<{ records: OrderRecord[]; total: number }>('/order/list', { status: -1, p: 1 }, token);
-  expect(reply.code).toBe(0);
-  return reply.data.records;
-}
+const orders = (token: string) => shop().orders(token);
 
 async function settled(page: Page) {
   await poll(() => page.locator('[data-leaving-route]').count()).toBe(0);

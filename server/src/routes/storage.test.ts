@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import { buildApp } from '../app.ts';
 import { createContext } from '../context.ts';
 import { openDatabase } from '../db/connection.ts';
-import { AVATAR_CALLBACK_PATH } from '../services/avatar-upload.ts';
+import { AVATAR_CALLBACK_PATH, type UploadTicket as Ticket } from '../services/avatar-upload.ts';
 import { encodePolicy, policySignature, type UploadPolicy } from '../vendors/storage/simulator.ts';
 import { loadSettings } from '../settings.ts';
 import { post, startTestServer, tempDir, type TestServer } from '../testing.ts';
@@ -24,15 +24,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface Ticket {
-  host: string;
-  fileName: string;
-  policy: string;
-  ak: string;
-  signature: string;
-  callback: Record<string, string>;
-  formFields: Record<string, string>;
-}
 
 const api = async (path: string, body: unknown, token: string) => (await post(server.app, `/api${path}`, body, token)).json();
 const ticketFor = async (token: string): Promise<Ticket> => (await api('/user/avatar/upload', { path: '/tmp/avatar.png' }, token)).data;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AVATAR_CALLBACK_PATH } from '../../services/avatar-upload.ts';
+import { AVATAR_CALLBACK_PATH, type UploadTicket as Ticket } from '../../services/avatar-upload.ts';
 import { post, startTestServer, type TestServer } from '../../testing.ts';
 import { newBuyer } from '../../testing-orders.ts';
 import { ossKeyAddress, SIM_BUCKET, SIM_REGION, trustsOssKeyUrl } from './index.ts';
@@ -47,15 +47,6 @@ afterAll(async () => {
   await server.close();
 });
 
-interface Ticket {
-  host: string;
-  fileName: string;
-  policy: string;
-  ak: string;
-  signature: string;
-  callback: Record<string, string>;
-  formFields: Record<string, string>;
-}
 
 const ticketFor = async (token: string): Promise<Ticket> => (await post(server.app, '/api/user/avatar/upload', { path: 'x' }, token)).json().data;
 const avatarOf = async (token: string) => (await post(server.app, '/api/user/info', {}, token)).json().data.avatar as string;
