@@ -2,8 +2,9 @@
 // Android (paid, cancelled and paid again), Apple in-app purchase through the device's store on
 // iOS with the settlement pass, and paying or cancelling an unpaid order from My orders.
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { IOS_UA, newPhone, screenshot, storedToken, topPage, useSuite } from './harness';
+import type { Page } from 'playwright-core';
+import { IOS_UA, newPhone, screenshot, topPage, useSuite } from './harness';
+import { openOrderPage, orderPage, poll, route } from './buyer';
 import { shopApi } from './shop-api';
 
 const DEV_CODE = '1234';
@@ -31,10 +32,7 @@ interface DevicePayment {
 }
 
 /** Page switches, chunk loads and server calls may take a while on a loaded machine. */
-const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20000 });
 
-const route = (page: Page) => topPage(page).getAttribute('data-route', { timeout: 1000 }).catch(() => null);
-const orderPage = (page: Page) => page.locator('[data-route="pages/index/orderInfo"][data-top="true"]');
 const orderList = (page: Page) => page.locator('[data-route="pages/mine/order/index"][data-top="true"]');
 const cashier = (page: Page) => page.locator('[data-device-sheet="cashier"]');
 const store = (page: Page) => page.locator('[data-device-sheet="store"]');
@@ -90,30 +88,8 @@ async function itemsOnSale(): Promise<Item[]> {
 let saleItems: Promise<Item[]> | undefined;
 const onSale = () => (saleItems ??= itemsOnSale());
 
-/**
- * A visitor opens the item's detail page, taps "立即购买", logs in with an SMS code on the login
- * page that opens, is back on the detail page and taps "立即购买" again: the order page opens.
- */
-async function buyerOnOrderPage(item: Item, userAgent?: string): Promise<{ context: BrowserContext; page: Page; token: string }> {
-  const context = await newPhone(suite.browser, userAgent ? { userAgent } : {});
-  const page = await context.newPage();
-  await page.goto(`${suite.server.url}/pages/index/info?id=${item.id}`);
-  await poll(() => route(page)).toBe('pages/index/info');
-  const buy = topPage(page).locator('.info-sale-bar__button', { hasText: '立即购买' });
-  await buy.click();
-  await poll(() => route(page)).toBe('pages/login');
-  const login = topPage(page);
-  await login.locator('input[name="mobile"]').fill(nextMobile());
-  await login.locator('input[name="code"]').fill(DEV_CODE);
-  await login.locator('.login__check').click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  await poll(() => route(page)).toBe('pages/index/info');
-  await poll(() => page.locator('[data-leaving-route]').count()).toBe(0);
-  await topPage(page).locator('.info-sale-bar__button', { hasText: '立即购买' }).click();
-  await poll(() => route(page)).toBe('pages/index/orderInfo');
-  await poll(() => orderPage(page).innerText()).toContain(item.title);
-  return { context, page, token: await storedToken(page) };
-}
+/** A visitor logs in from the item's "立即购买" and is on its order page. */
+const buyerOnOrderPage = (item: Item, userAgent?: string) => openOrderPage(suite, item, DEV_CODE, userAgent);
 
 /** Waits for the cashier sheet to show this order and answers it. */
 async function answerCashier(page: Page, answer: '确认支付' | '取消支付', shot?: string): Promise<DevicePayment['lastCashierOrder']> {

@@ -2,9 +2,10 @@
 // Alipay through its mobile-web cashier, on Android Chrome and on iOS Safari, there and back to the
 // order page; no sheet of the simulated phone ever shows.
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { ANDROID_UA, IOS_UA, newPhone, screenshot, storedToken, topPage, useSuite } from './harness';
-import { nextMobile, shopApi } from './shop-api';
+import type { Page } from 'playwright-core';
+import { ANDROID_UA, IOS_UA, screenshot, useSuite } from './harness';
+import { openOrderPage, orderPage, poll, route } from './buyer';
+import { shopApi } from './shop-api';
 
 const DEV_CODE = '1234';
 const suite = useSuite({ SMS_DEV_CODE: DEV_CODE, SIMULATED_DEVICE: '0' });
@@ -16,10 +17,7 @@ interface Item {
 }
 
 
-const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20000 });
 
-const route = (page: Page) => topPage(page).getAttribute('data-route', { timeout: 1000 }).catch(() => null);
-const orderPage = (page: Page) => page.locator('[data-route="pages/index/orderInfo"][data-top="true"]');
 const orderList = (page: Page) => page.locator('[data-route="pages/mine/order/index"][data-top="true"]');
 const resultDialog = (page: Page) => page.locator('.order-result').filter({ visible: true });
 const deviceSheets = (page: Page) => page.locator('[data-device-sheet]');
@@ -40,25 +38,7 @@ let saleItems: Promise<Item[]> | undefined;
 const onSale = () => (saleItems ??= shop().login().then(({ token }) => shop().itemsOnSale(token)));
 
 /** A visitor logs in from the item's "立即购买" and is on its order page. */
-async function buyerOnOrderPage(item: Item, userAgent: string): Promise<{ context: BrowserContext; page: Page; token: string }> {
-  const context = await newPhone(suite.browser, { userAgent });
-  const page = await context.newPage();
-  await page.goto(`${suite.server.url}/pages/index/info?id=${item.id}`);
-  await poll(() => route(page)).toBe('pages/index/info');
-  await topPage(page).locator('.info-sale-bar__button', { hasText: '立即购买' }).click();
-  await poll(() => route(page)).toBe('pages/login');
-  const login = topPage(page);
-  await login.locator('input[name="mobile"]').fill(nextMobile());
-  await login.locator('input[name="code"]').fill(DEV_CODE);
-  await login.locator('.login__check').click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  await poll(() => route(page)).toBe('pages/index/info');
-  await poll(() => page.locator('[data-leaving-route]').count()).toBe(0);
-  await topPage(page).locator('.info-sale-bar__button', { hasText: '立即购买' }).click();
-  await poll(() => route(page)).toBe('pages/index/orderInfo');
-  await poll(() => orderPage(page).innerText()).toContain(item.title);
-  return { context, page, token: await storedToken(page) };
-}
+const buyerOnOrderPage = (item: Item, userAgent?: string) => openOrderPage(suite, item, DEV_CODE, userAgent);
 
 /** 立即支付 leaves the app for the simulated gateway's cashier page. */
 async function toCashier(page: Page, shot?: string) {
