@@ -81,11 +81,13 @@ export function createOrdersRepository(db: Db) {
   const byNo = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?');
   const hasNo = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE order_no = ?');
   const viewById = db.prepare<[number], OrderViewRow>(`${VIEW} WHERE o.id = ?`);
-  const pageOfUser = db.prepare<[number, number, number, number, number], OrderViewRow>(
-    `${VIEW} WHERE o.user_id = ? AND (? < 0 OR o.status = ?) ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+  // Filtered by the status the buyer sees: an unpaid order past its deadline is timed out, closed yet or not.
+  const SHOWN_STATUS = (alias: string) => `CASE WHEN ${alias}status = 0 AND ${alias}expiry_at <= @now THEN 2 ELSE ${alias}status END`;
+  const pageOfUser = db.prepare<[{ userId: number; status: number; now: number; limit: number; offset: number }], OrderViewRow>(
+    `${VIEW} WHERE o.user_id = @userId AND (@status < 0 OR ${SHOWN_STATUS('o.')} = @status) ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
   );
-  const countOfUser = db.prepare<[number, number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND (? < 0 OR status = ?)',
+  const countOfUser = db.prepare<[{ userId: number; status: number; now: number }], { n: number }>(
+    `SELECT COUNT(*) AS n FROM orders WHERE user_id = @userId AND (@status < 0 OR ${SHOWN_STATUS('')} = @status)`,
   );
   const heldByUser = db.prepare<[number, number], { n: number }>(
     'SELECT COALESCE(SUM(count), 0) AS n FROM orders WHERE user_id = ? AND item_id = ? AND status IN (0, 1)',
@@ -126,12 +128,12 @@ export function createOrdersRepository(db: Db) {
     view(id: number): OrderViewRow | undefined {
       return viewById.get(id);
     },
-    /** A page of the user's orders in one status (-1: all), newest first. */
-    pageOfUser(userId: number, status: number, limit: number, offset: number): OrderViewRow[] {
-      return pageOfUser.all(userId, status, status, limit, offset);
+    /** A page of the user's orders in one shown status (-1: all) at `now`, newest first. */
+    pageOfUser(userId: number, status: number, now: number, limit: number, offset: number): OrderViewRow[] {
+      return pageOfUser.all({ userId, status, now, limit, offset });
     },
-    countOfUser(userId: number, status: number): number {
-      return countOfUser.get(userId, status, status)?.n ?? 0;
+    countOfUser(userId: number, status: number, now: number): number {
+      return countOfUser.get({ userId, status, now })?.n ?? 0;
     },
     /** Copies of an item in the user's unpaid and completed orders. */
     heldByUser(userId: number, itemId: number): number {

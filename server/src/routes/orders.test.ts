@@ -242,8 +242,12 @@ describe('closing unpaid orders', () => {
     expect((await orderInfo(buyer.token, created.id)).status).toBe(2);
     expect(await gatewayPay(created.sign)).toMatchObject({ code: '40004', sub_code: 'ACQ.TRADE_HAS_CLOSE' });
     expect(await api('/order/cancel', { id: created.id }, buyer.token)).toEqual({ code: 5011, msg: '订单已超时' });
-    // Alipay cannot be asked here (the server does not listen): the copies wait for a late notify.
+    // Alipay cannot be asked here (the server does not listen): the copies wait for a late notify,
+    // while the lists already file the order as timed out.
     expect(remainOf(server, 21)).toBe(2);
+    const listed = async (status: number) => ((await api('/order/list', { p: 1, status }, buyer.token)).data as { records: { id: number }[] }).records.map((order) => order.id);
+    expect(await listed(0)).not.toContain(created.id);
+    expect(await listed(2)).toContain(created.id);
     server.advance(ALIPAY_LATE_NOTIFY_MS);
     expect((await orderInfo(buyer.token, created.id)).status).toBe(2);
     expect(copiesOf(server, buyer.id, 21)).toEqual([]);

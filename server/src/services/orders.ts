@@ -400,7 +400,8 @@ export function createOrderService(deps: {
     list(userId, status, p) {
       expireDue();
       const { limit, offset } = pageWindow(p);
-      return { records: orders.pageOfUser(userId, status, limit, offset).map(record), total: orders.countOfUser(userId, status) };
+      const now = deps.now();
+      return { records: orders.pageOfUser(userId, status, now, limit, offset).map(record), total: orders.countOfUser(userId, status, now) };
     },
 
     info(userId, orderValue) {
