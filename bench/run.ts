@@ -1,11 +1,13 @@
 // Benchmarks: each prints its figures and its ratio; nothing here asserts a time.
-// `tsx bench/run.ts [home-js] [sale-tick] [viewer] [first-screen] [accessibility]` runs the named parts only;
-// first-screen prints the accessibility scores too, accessibility alone takes them in one run each.
+// `tsx bench/run.ts [home-js] [sale-tick] [viewer] [first-screen] [accessibility] [flash-sale]` runs the named
+// parts only; first-screen prints the accessibility scores too, accessibility alone takes them in one run each.
+// flash-sale runs its own servers (no client build, no browser) after the others have finished.
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { launchBrowser, newPhone, ROOT, startServer } from '../e2e/harness';
 import { accessibilityBench, firstScreenBench, writeFloorPage } from './first-screen';
+import { flashSaleBench, sqliteProcess } from './flash-sale';
 import { saleTick } from './sale-tick';
 import { viewerBench } from './viewer';
 
@@ -29,7 +31,8 @@ async function homeBundle(serverUrl: string, browser: Awaited<ReturnType<typeof 
   return { files: sizes.length, bytes: sizes.reduce((a, b) => a + b, 0) };
 }
 
-const PARTS = ['home-js', 'sale-tick', 'viewer', 'first-screen', 'accessibility'];
+const CLIENT_PARTS = ['home-js', 'sale-tick', 'viewer', 'first-screen', 'accessibility'];
+const PARTS = [...CLIENT_PARTS, 'flash-sale'];
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((part) => !PARTS.includes(part));
 if (unknown.length > 0) throw new Error(`unknown bench parts: ${unknown.join(', ')} (known: ${PARTS.join(', ')})`);
@@ -39,23 +42,31 @@ const runs = (part: string) => chosen.length === 0 || chosen.includes(part);
 // which the server started below serves together with the floor page.
 const dist = process.env.APP_DIST || join(ROOT, 'bench/artifacts/dist');
 process.env.APP_DIST = dist;
-await build({ configFile: join(ROOT, 'app/vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-writeFloorPage(dist);
+const { server, browser } = CLIENT_PARTS.some(runs) ? await startClientBench() : { server: undefined, browser: undefined };
+if (server && browser) {
+  try {
+    if (runs('home-js')) await homeJs(server.url, browser);
+    if (runs('sale-tick')) await saleTickBench(server.url, browser);
+    if (runs('viewer')) await viewerBench(server.url, browser);
+    if (runs('first-screen')) await firstScreenBench(server.url);
+    else if (chosen.includes('accessibility')) await accessibilityBench(server.url);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+// Today's sync first, so that the ratio reads as what durability costs.
+if (runs('flash-sale')) await flashSaleBench([sqliteProcess('NORMAL'), sqliteProcess('FULL')]);
 
-const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-try {
-  if (runs('home-js')) await homeJs();
-  if (runs('sale-tick')) await saleTickBench();
-  if (runs('viewer')) await viewerBench(server.url, browser);
-  if (runs('first-screen')) await firstScreenBench(server.url);
-  else if (chosen.includes('accessibility')) await accessibilityBench(server.url);
-} finally {
-  await browser.close();
-  await server.stop();
+async function startClientBench() {
+  await build({ configFile: join(ROOT, 'app/vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  writeFloorPage(dist);
+  const [started, launched] = await Promise.all([startServer(), launchBrowser()]);
+  return { server: started, browser: launched };
 }
 
-async function homeJs() {
-  const bundle = await homeBundle(server.url, browser);
+async function homeJs(serverUrl: string, browser: Awaited<ReturnType<typeof launchBrowser>>) {
+  const bundle = await homeBundle(serverUrl, browser);
   const kb = bundle.bytes / 1024;
   console.log(
     `home tab JS before its first list item: ${kb.toFixed(1)} KB gzipped in ${bundle.files} files; ` +
@@ -63,8 +74,8 @@ async function homeJs() {
   );
 }
 
-async function saleTickBench() {
-  const ticks = await saleTick(server.url, browser);
+async function saleTickBench(serverUrl: string, browser: Awaited<ReturnType<typeof launchBrowser>>) {
+  const ticks = await saleTick(serverUrl, browser);
   const ms = (value: number) => `${value.toFixed(2)} ms`;
   for (const cost of ticks) {
     console.log(

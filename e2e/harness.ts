@@ -37,11 +37,22 @@ export async function freePort(): Promise<number> {
   });
 }
 
+export interface StartOptions {
+  /** Fills the fresh data folder before the server opens it (a bench's users and stock). */
+  prepare?: (dataDir: string) => void | Promise<void>;
+}
+
 /** Starts the reference server as its own process; extra settings go in env. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(env: Record<string, string> = {}, options: StartOptions = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'yalvorn-e2e-'));
   const url = `http://127.0.0.1:${port}`;
+  try {
+    await options.prepare?.(dataDir);
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
     // The server runs in another zone than the browser (Asia/Shanghai), so that a date-time text

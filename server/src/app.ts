@@ -52,7 +52,7 @@ export interface BuildOptions {
 const HOUR = 60 * 60 * 1000;
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const db = options.db ?? openDataDir(settings.dataDir);
+  const db = options.db ?? openDataDir(settings.dataDir, settings.sqliteSynchronous);
   const writeHeaders = createHeaderWriter(settings);
   const app = Fastify({
     logger: options.logger ?? false,

@@ -14,7 +14,7 @@ try {
   process.exit(1);
 }
 
-const db = openDataDir(settings.dataDir);
+const db = openDataDir(settings.dataDir, settings.sqliteSynchronous);
 const app = await buildApp(settings, { db, logger: { level: settings.logLevel }, warmPictures: true });
 
 try {

@@ -58,9 +58,15 @@ describe('settings', () => {
     [{ SMS_DEV_CODE: '1234', HOST: '0.0.0.0' }, 'SMS_DEV_CODE'],
     [{ SMS_DEV_CODE: '1234', HOST: '192.168.1.20' }, 'SMS_DEV_CODE'],
     [{ MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS'],
+    [{ SQLITE_SYNCHRONOUS: 'OFF' }, 'SQLITE_SYNCHRONOUS'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it('syncs every SQLite commit to disk unless NORMAL is asked for', () => {
+    expect(loadSettings({}).sqliteSynchronous).toBe('FULL');
+    expect(loadSettings({ SQLITE_SYNCHRONOUS: 'normal' }).sqliteSynchronous).toBe('NORMAL');
   });
 
   it('speaks China time and allows only its own origin unless told otherwise', () => {

@@ -22,6 +22,8 @@ export interface Settings {
   host: string;
   /** Absolute folder holding the database (and, later, uploads). */
   dataDir: string;
+  /** SQLite's `synchronous` in WAL mode: FULL keeps every acknowledged commit through a power cut. */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
   /** Scheme, host and port under which people reach this server, without a trailing slash. */
   publicUrl: string;
   latestVersion: string;
@@ -157,6 +159,7 @@ export const SETTINGS_HELP: readonly SettingHelp[] = [
   { name: 'PORT', default: '8080', meaning: 'TCP port to listen on (0 picks a free one)' },
   { name: 'HOST', default: '127.0.0.1', meaning: 'address to listen on; 0.0.0.0 to be reachable from other machines' },
   { name: 'DATA_DIR', default: './data', meaning: 'folder of the SQLite database, created if missing (relative to the working folder)' },
+  { name: 'SQLITE_SYNCHRONOUS', default: 'FULL', meaning: "FULL or NORMAL: FULL syncs the database's log to disk at every commit, so a paid order acknowledged to Alipay survives a power cut; NORMAL is faster but may lose the last commits on power loss (never on a killed process)" },
   { name: 'PUBLIC_URL', default: 'http://localhost:${PORT}', meaning: 'address people use to reach this server; the base of every address below' },
   { name: 'LATEST_VERSION', default: '1.0.21', meaning: 'newest app package version; older clients are offered the update' },
   { name: 'PACKAGE_URL', default: '${PUBLIC_URL}/packages/yalvorn-${LATEST_VERSION}.pkg', meaning: 'download address of the newest app package' },
@@ -237,6 +240,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const port = parsePort(read('PORT'));
   const host = read('HOST') ?? '127.0.0.1';
   const dataDir = path.resolve(cwd, read('DATA_DIR') ?? './data');
+  const sqliteSynchronous = (read('SQLITE_SYNCHRONOUS') ?? 'FULL').toUpperCase();
+  if (sqliteSynchronous !== 'FULL' && sqliteSynchronous !== 'NORMAL') {
+    throw new SettingsError(`SQLITE_SYNCHRONOUS must be FULL or NORMAL, not "${read('SQLITE_SYNCHRONOUS')}"`);
+  }
   const publicUrl = parseUrl('PUBLIC_URL', read('PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '');
 
   const latestVersion = read('LATEST_VERSION') ?? '1.0.21';
@@ -328,6 +335,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   return {
     port,
     host,
+    sqliteSynchronous,
     dataDir,
     publicUrl,
     latestVersion,

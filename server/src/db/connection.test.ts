@@ -23,3 +23,20 @@ describe('the database files', () => {
     }
   });
 });
+
+describe('commit durability', () => {
+  // SQLite's numbers: 1 NORMAL, 2 FULL.
+  it.each([
+    ['by default', undefined, 2],
+    ['when NORMAL is asked for', 'NORMAL' as const, 1],
+  ])('sets the write-ahead log and its sync level %s', (_, asked, expected) => {
+    dir = tempDir();
+    const db = openDataDir(dir, asked);
+    try {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('synchronous', { simple: true })).toBe(expected);
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -7,14 +7,20 @@ export type Db = Database.Database;
 
 export const DATABASE_FILE = 'yalvorn.sqlite';
 
+/**
+ * How hard a commit is pushed to disk. In WAL mode NORMAL survives a killed process but may lose the
+ * last commits on a power cut; FULL syncs the log at every commit, so what was acknowledged stays.
+ */
+export type Synchronous = 'FULL' | 'NORMAL';
+
 /** Opens (creating if needed) a database file, or ':memory:', and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, synchronous: Synchronous = 'FULL'): Db {
   if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
   try {
-    // WAL lets readers run beside the one writer; NORMAL sync is safe in WAL mode.
+    // WAL lets readers run beside the one writer.
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     applyMigrations(db);
@@ -41,6 +47,6 @@ function ownerOnly(file: string): void {
   }
 }
 
-export function openDataDir(dataDir: string): Db {
-  return openDatabase(path.join(dataDir, DATABASE_FILE));
+export function openDataDir(dataDir: string, synchronous: Synchronous = 'FULL'): Db {
+  return openDatabase(path.join(dataDir, DATABASE_FILE), synchronous);
 }
