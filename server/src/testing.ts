@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app.ts';
 import { createContext, type AppContext, type RoutePlugin } from './context.ts';
 import { openDatabase } from './db/connection.ts';
+import type { UploadTicket } from './services/avatar-upload.ts';
 import type { SmsSender } from './vendors/sms/index.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
@@ -88,3 +89,16 @@ export function post(app: FastifyInstance, url: string, body?: unknown, token = 
     ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
   });
 }
+
+/** The phone's avatar form of a ticket without the V4 fields: signed, if at all, the V1 way. */
+export const v1FieldsOf = (ticket: UploadTicket): Record<string, string> => ({
+  key: ticket.fileName,
+  policy: ticket.policy,
+  OSSAccessKeyId: ticket.ak,
+  success_action_status: '200',
+  signature: ticket.signature,
+  callback: Buffer.from(JSON.stringify(ticket.callback)).toString('base64'),
+});
+
+/** The phone's avatar form of a ticket, as it posts it. */
+export const formFieldsOf = (ticket: UploadTicket): Record<string, string> => ({ ...v1FieldsOf(ticket), ...ticket.formFields });

@@ -9,7 +9,7 @@ import { openDatabase } from '../db/connection.ts';
 import { AVATAR_CALLBACK_PATH, type UploadTicket as Ticket } from '../services/avatar-upload.ts';
 import { encodePolicy, policySignature, type UploadPolicy } from '../vendors/storage/simulator.ts';
 import { loadSettings } from '../settings.ts';
-import { post, startTestServer, tempDir, type TestServer } from '../testing.ts';
+import { formFieldsOf, post, startTestServer, tempDir, v1FieldsOf, type TestServer } from '../testing.ts';
 import { newBuyer } from '../testing-orders.ts';
 
 let server: TestServer;
@@ -41,16 +41,7 @@ function form(fields: Record<string, string> | [string, string][], file: { data:
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-/** The form without the V4 fields: signed, if at all, the V1 way. */
-const v1FieldsOf = (ticket: Ticket) => ({
-  key: ticket.fileName,
-  policy: ticket.policy,
-  OSSAccessKeyId: ticket.ak,
-  success_action_status: '200',
-  signature: ticket.signature,
-  callback: Buffer.from(JSON.stringify(ticket.callback)).toString('base64'),
-});
-const fieldsOf = (ticket: Ticket): Record<string, string> => ({ ...v1FieldsOf(ticket), ...ticket.formFields });
+
 
 const upload = (fields: Record<string, string> | [string, string][], file?: { data: Buffer; type: string }) =>
   server.app.inject({ method: 'POST', url: '/oss', ...form(fields, file) });
@@ -85,7 +76,7 @@ describe('an upload with the ticket', () => {
   it('stores the picture, serves it back and makes it the avatar through the callback', async () => {
     const user = newBuyer(server);
     const ticket = await ticketFor(user.token);
-    const reply = await upload(fieldsOf(ticket));
+    const reply = await upload(formFieldsOf(ticket));
     expect(reply.statusCode).toBe(200);
     const avatar = `https://shop.example/oss/${ticket.fileName}`;
     expect(reply.json()).toEqual({ code: 0, msg: '', data: { avatar } });
@@ -104,7 +95,7 @@ describe('an upload with the ticket', () => {
   ] as const)('stores a %s picture sent as %s with the type its bytes show, served sandboxed', async (format, sentAs, storedAs) => {
     const user = newBuyer(server);
     const ticket = await ticketFor(user.token);
-    expect((await upload(fieldsOf(ticket), { data: pictures[format], type: sentAs })).statusCode).toBe(200);
+    expect((await upload(formFieldsOf(ticket), { data: pictures[format], type: sentAs })).statusCode).toBe(200);
     const served = await server.app.inject({ method: 'GET', url: `/oss/${ticket.fileName}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers).toMatchObject({
@@ -121,7 +112,7 @@ describe('an upload with the ticket', () => {
     const other = newBuyer(server);
     const before = await avatarOf(user.token);
     const ticket = await ticketFor(user.token);
-    const fields = fieldsOf(ticket);
+    const fields = formFieldsOf(ticket);
     const secret = server.ctx.storageSecret();
     const selfSigned = (policy: UploadPolicy) => {
       const text = encodePolicy(policy);
@@ -177,11 +168,11 @@ describe('one user against another', () => {
   ])('refuses a key given twice, %s, and leaves the other user\u2019s avatar alone', async (_order, first, second) => {
     const victim = newBuyer(server);
     const attacker = newBuyer(server);
-    await upload(fieldsOf(await ticketFor(victim.token)));
+    await upload(formFieldsOf(await ticketFor(victim.token)));
     const before = await avatarOf(victim.token);
     const ticket = await ticketFor(attacker.token);
     const target = `avatar/${victim.id}/${'b'.repeat(32)}`;
-    const { key: _key, ...rest } = fieldsOf(ticket);
+    const { key: _key, ...rest } = formFieldsOf(ticket);
     const callback = callbackField({ ...ticket.callback, callbackBody: `object=${encodeURIComponent(target)}&size=95&mimeType=image%2Fpng` });
     const reply = await upload([[first, ticket.fileName], [second, target], ...Object.entries({ ...rest, callback })]);
     expect(reply.statusCode).toBe(400);
@@ -195,8 +186,8 @@ describe('one user against another', () => {
     const victim = newBuyer(server);
     const attacker = newBuyer(server);
     const first = await ticketFor(victim.token);
-    await upload(fieldsOf(first));
-    await upload(fieldsOf(await ticketFor(victim.token)));
+    await upload(formFieldsOf(first));
+    await upload(formFieldsOf(await ticketFor(victim.token)));
     const before = await avatarOf(victim.token);
     expect(before).not.toContain(first.fileName);
 
@@ -208,7 +199,7 @@ describe('one user against another', () => {
       `object=${encodeURIComponent(first.fileName)}&size=95&mimeType=image%2Fpng`,
       `object=${encodeURIComponent(first.fileName)}&size=95&mimeType=image%2Fpng&ticket=${encodeURIComponent(ownTicket)}`,
     ]) {
-      const reply = await upload({ ...fieldsOf(ticket), callback: callbackField({ ...ticket.callback, callbackBody: body }) });
+      const reply = await upload({ ...formFieldsOf(ticket), callback: callbackField({ ...ticket.callback, callbackBody: body }) });
       expect(reply.statusCode).toBe(203);
       expect(reply.body).toContain('CallbackFailed');
     }
@@ -229,7 +220,7 @@ describe('files that are no pictures', () => {
     const user = newBuyer(server);
     const before = await avatarOf(user.token);
     const ticket = await ticketFor(user.token);
-    for (const fields of [fieldsOf(ticket), { ...fieldsOf(ticket), 'content-type': 'image/png' }]) {
+    for (const fields of [formFieldsOf(ticket), { ...formFieldsOf(ticket), 'content-type': 'image/png' }]) {
       const reply = await upload(fields, { data: Buffer.from(text), type });
       expect(reply.statusCode).toBe(400);
       expect(reply.body).toContain('<Code>InvalidArgument</Code>');
@@ -290,7 +281,7 @@ describe('with a real bucket', () => {
       expect(ticket.formFields['x-oss-credential']).toMatch(/^LTAI5tReal\/\d{8}\/cn-shanghai\/oss\/aliyun_v4_request$/);
       expect(JSON.parse(Buffer.from(ticket.policy, 'base64').toString()).conditions).toContainEqual({ bucket: 'shop-avatars' });
 
-      expect((await app.inject({ method: 'POST', url: '/oss', ...form(fieldsOf(ticket)) })).statusCode).toBe(404);
+      expect((await app.inject({ method: 'POST', url: '/oss', ...form(formFieldsOf(ticket)) })).statusCode).toBe(404);
       const body = `object=${encodeURIComponent(ticket.fileName)}&size=95&mimeType=image%2Fpng`;
       const authorization = crypto.sign('md5', Buffer.from(`${AVATAR_CALLBACK_PATH}\n${body}`), ctx.storageCallbackKey()).toString('base64');
       const callback = await app.inject({

@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AVATAR_CALLBACK_PATH, type UploadTicket as Ticket } from '../../services/avatar-upload.ts';
-import { post, startTestServer, type TestServer } from '../../testing.ts';
+import { formFieldsOf, post, startTestServer, type TestServer } from '../../testing.ts';
 import { newBuyer } from '../../testing-orders.ts';
 import { ossKeyAddress, SIM_BUCKET, SIM_REGION, trustsOssKeyUrl } from './index.ts';
 import { createOssStorage } from './oss.ts';
@@ -54,16 +54,7 @@ const stored = (key: string) => fs.existsSync(path.join(server.settings.dataDir,
 
 /** The phone's form, posted over HTTP as the phone posts it. */
 async function upload(ticket: Ticket, over: Record<string, string> = {}) {
-  const fields: Record<string, string> = {
-    key: ticket.fileName,
-    policy: ticket.policy,
-    OSSAccessKeyId: ticket.ak,
-    success_action_status: '200',
-    signature: ticket.signature,
-    callback: Buffer.from(JSON.stringify(ticket.callback)).toString('base64'),
-    ...ticket.formFields,
-    ...over,
-  };
+  const fields = { ...formFieldsOf(ticket), ...over };
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'avatar.png');
